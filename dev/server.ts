@@ -1,0 +1,172 @@
+// The local services: one HTTP server on 127.0.0.1 serving the account bridge, the DNS-over-HTTPS
+// resolver and the geo-IP API, with CORS for the app and a fault endpoint for tests.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyFault, type Fault, FaultTable } from './faults';
+
+export interface DevRequest {
+  method: string;
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export interface DevResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export type Handler = (req: DevRequest) => Promise<DevResponse> | DevResponse;
+
+export interface ServicesOptions {
+  port?: number;
+  host?: string;
+  /** Extra allowed origins beyond loopback ones. */
+  allowedOrigins?: string[];
+  /** Prints lines (codes mailed, accounts seeded) for a person; tests pass a no-op. */
+  print?: (line: string) => void;
+  /** Delay added to every answer of the resolver and geo-IP API, in ms. */
+  latencyMs?: number;
+  env?: Record<string, string | undefined>;
+}
+
+export interface ServiceContext {
+  options: ServicesOptions;
+  print: (line: string) => void;
+  route(method: string, path: string, handler: Handler): void;
+  /** Registers state to clear on POST /__dev/reset. */
+  onReset(fn: () => void): void;
+}
+
+export interface RunningServices {
+  port: number;
+  origin: string;
+  server: Server;
+  faults: FaultTable;
+  close(): Promise<void>;
+}
+
+export type ServiceModule = (ctx: ServiceContext) => void;
+
+export const json = (status: number, value: unknown, contentType = 'application/json; charset=utf-8') => ({
+  status,
+  headers: { 'content-type': contentType },
+  body: JSON.stringify(value),
+});
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+function corsHeaders(origin: string | undefined, allowed: string[]): Record<string, string> {
+  if (!origin || !(LOOPBACK_ORIGIN.test(origin) || allowed.includes(origin))) return {};
+  return {
+    'access-control-allow-origin': origin,
+    vary: 'Origin',
+    'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+    'access-control-allow-headers': 'content-type, token, accept, x-vexmora-geoip-key',
+    'access-control-max-age': '600',
+  };
+}
+
+function readBody(req: IncomingMessage, limit = 1_000_000): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startServices(modules: ServiceModule[], options: ServicesOptions = {}) {
+  const routes = new Map<string, Handler>();
+  const resets: (() => void)[] = [];
+  const faults = new FaultTable();
+  const print = options.print ?? ((line: string) => console.log(line));
+  const ctx: ServiceContext = {
+    options,
+    print,
+    route: (method, path, handler) => routes.set(`${method} ${path}`, handler),
+    onReset: (fn) => resets.push(fn),
+  };
+
+  ctx.route('GET', '/__dev/faults', () => json(200, faults.list()));
+  ctx.route('POST', '/__dev/faults', (req) => {
+    const parsed = JSON.parse(req.body.toString('utf8')) as Fault | Fault[];
+    for (const f of Array.isArray(parsed) ? parsed : [parsed]) faults.add(f);
+    return json(200, { ok: true });
+  });
+  ctx.route('DELETE', '/__dev/faults', () => {
+    faults.clear();
+    return json(200, { ok: true });
+  });
+  ctx.route('POST', '/__dev/reset', () => {
+    faults.clear();
+    for (const r of resets) r();
+    return json(200, { ok: true });
+  });
+  ctx.route('GET', '/__dev/health', () => json(200, { ok: true }));
+
+  for (const m of modules) m(ctx);
+
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const cors = corsHeaders(req.headers.origin, options.allowedOrigins ?? []);
+    if (method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    try {
+      const body = await readBody(req);
+      if (!url.pathname.startsWith('/__dev/')) {
+        const fault = faults.take(method, url);
+        if (fault && (await applyFault(fault, req, res, cors))) return;
+      }
+      // The geo-IP path may hold two slashes after the base address; treat them as one.
+      const path = url.pathname.replace(/\/{2,}/g, '/');
+      const handler = routes.get(`${method} ${path}`) ?? routes.get(`${method} *`);
+      const out: DevResponse = handler
+        ? await handler({ method, url, headers: req.headers, body })
+        : json(404, { message: 'Not found' });
+      const payload = out.body === undefined ? Buffer.alloc(0) : Buffer.from(out.body);
+      res.writeHead(out.status, { ...cors, ...out.headers, 'content-length': String(payload.length) });
+      res.end(payload);
+    } catch (e) {
+      if (!res.headersSent) {
+        const payload = JSON.stringify({ message: e instanceof Error ? e.message : 'error' });
+        res.writeHead(500, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+        res.end(payload);
+      }
+    }
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const running: RunningServices = {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    server,
+    faults,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return running;
+}

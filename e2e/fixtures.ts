@@ -1,0 +1,49 @@
+// Shared fixtures: the local services' control endpoints and the page's captured logs.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const SERVICES = 'http://127.0.0.1:8797';
+
+export interface Fault {
+  path: string;
+  method?: string;
+  match?: Record<string, string>;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: 'headers' | 'body';
+  status?: number;
+  contentType?: string;
+  body?: string;
+  bodyBase64?: string;
+  bodySize?: number;
+  times?: number;
+}
+
+export async function services(path: string, init?: RequestInit): Promise<unknown> {
+  const res = await fetch(`${SERVICES}${path}`, init);
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return res.json();
+}
+
+export const addFault = (f: Fault | Fault[]) =>
+  services('/__dev/faults', {
+    method: 'POST',
+    body: JSON.stringify(f),
+    headers: { 'content-type': 'application/json' },
+  });
+export const resetServices = () => services('/__dev/reset', { method: 'POST' });
+
+/** Every console line the page printed, for log and leak checks. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+export const test = base.extend<{ consoleLines: string[] }>({
+  consoleLines: async ({ page }, use) => {
+    await resetServices();
+    await use(collectConsole(page));
+  },
+});
+
+export { expect };

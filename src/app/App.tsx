@@ -1,0 +1,83 @@
+import { useEffect, useState } from 'react';
+import { consolePrint } from '../log';
+import type { ServersModel } from '../providers/models/ServersModel';
+import { ModelContext } from '../providers/models/useModel';
+import { useLocalization } from './context';
+import { Navigator, NavigatorState } from './navigator';
+import { routes } from './routes';
+
+/**
+ * Restores the stored sign-in into the model and answers the stored flag.
+ * Name, password and customer come back only for a signed-in user; the remembered
+ * name and e-mail only when not signed in and "rememberMe" holds true.
+ */
+export async function _previousLoginInfo(model: ServersModel): Promise<boolean> {
+  consolePrint('Previous login info');
+  const prefs = await model.preferences.instance();
+  const stored = prefs.getBool('isAuthenticated') ?? false;
+  if (stored) {
+    model.customerId = prefs.getInt('customerId') ?? -1;
+    model.username = prefs.getString('username') ?? '';
+    model.password = await model.tokenStore.getSecurityPassword();
+    model.isAuthenticated = true;
+  } else {
+    model.isAuthenticated = false;
+    model.rememberMe = prefs.getBool('rememberMe') ?? false;
+    if (prefs.getBool('rememberMe') === true) {
+      model.email = prefs.getString('email') ?? '';
+      model.username = prefs.getString('username') ?? '';
+    }
+  }
+  return stored;
+}
+
+/** Runs the root's start: restore the sign-in, then start the store and package info unawaited. */
+export async function startApp(model: ServersModel): Promise<boolean> {
+  const isLoggedIn = await _previousLoginInfo(model);
+  void model.initStore();
+  void model.packageInfo().catch(() => {});
+  return isLoggedIn;
+}
+
+export function App({ model }: { model: ServersModel }) {
+  const localization = useLocalization();
+  // The first route is chosen only once the stored flag has been read.
+  const [navigator, setNavigator] = useState<NavigatorState | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void localization.start();
+    startApp(model)
+      .catch(() => false)
+      .then((isLoggedIn) => {
+        if (live) setNavigator(new NavigatorState(isLoggedIn ? '/homeScreen' : '/loginScreen'));
+      });
+    return () => {
+      live = false;
+    };
+  }, [model, localization]);
+
+  useEffect(() => {
+    document.documentElement.dir = localization.isRTL ? 'rtl' : 'ltr';
+    document.documentElement.lang = `${localization.locale.languageCode}-${localization.locale.countryCode}`;
+  });
+
+  if (localization.error) {
+    return (
+      <div className="fatal-error" role="alert">
+        <h1>The app could not load its texts</h1>
+        <p>{localization.error}</p>
+      </div>
+    );
+  }
+  if (!navigator || !localization.loaded) {
+    return <div className="splash" aria-label="Vexmora" role="img" />;
+  }
+  return (
+    <ModelContext.Provider value={model}>
+      <div className="app-frame" dir={localization.isRTL ? 'rtl' : 'ltr'}>
+        <Navigator state={navigator} routes={routes} onBack={(h) => model.platform.backButton.onBack(h)} />
+      </div>
+    </ModelContext.Provider>
+  );
+}

@@ -1,0 +1,190 @@
+// In-memory platform for unit and component tests: every facility records what it was asked and
+// answers what the test sets up.
+import type {
+  AppUpdateInfo,
+  FlexibleUpdateResult,
+  PackageInfo,
+  Platform,
+  PreferencesBackend,
+  SecureStorage,
+  VpnCoreTransport,
+  VpnSettingsTask,
+} from './types';
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly data = new Map<string, string>();
+  failWith: Error | null = null;
+  async get(key: string) {
+    if (this.failWith) throw this.failWith;
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.failWith) throw this.failWith;
+    this.data.delete(key);
+  }
+}
+
+export class MemoryPreferences implements PreferencesBackend {
+  readonly data = new Map<string, string>();
+  readonly writes: string[] = [];
+  failOpen: Error | null = null;
+  async readAll() {
+    if (this.failOpen) throw this.failOpen;
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, value: string) {
+    this.writes.push(`set ${key}`);
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.writes.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+}
+
+type Handler = (args: unknown) => unknown;
+
+export class FakeVpnCore implements VpnCoreTransport {
+  readonly calls: { method: string; args: unknown }[] = [];
+  readonly handlers = new Map<string, Handler>();
+  private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
+  listenCount = 0;
+
+  on(method: string, handler: Handler): this {
+    this.handlers.set(method, handler);
+    return this;
+  }
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    const h = this.handlers.get(method);
+    return h ? await h(args) : null;
+  }
+  listen(stream: string, onEvent: (e: unknown) => void): () => void {
+    this.listenCount++;
+    let set = this.listeners.get(stream);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(stream, set);
+    }
+    set.add(onEvent);
+    return () => set.delete(onEvent);
+  }
+  emit(stream: string, event: unknown): void {
+    for (const l of [...(this.listeners.get(stream) ?? [])]) l(event);
+  }
+  listenerCount(stream: string): number {
+    return this.listeners.get(stream)?.size ?? 0;
+  }
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  secureStorage: MemorySecureStorage;
+  preferences: MemoryPreferences;
+  vpnCore: FakeVpnCore;
+  opened: { how: 'inApp' | 'external' | 'settings'; target: string }[];
+  haptic: { count: number };
+  update: {
+    info: AppUpdateInfo | Error;
+    result: FlexibleUpdateResult | Error;
+    completeError: Error | null;
+    calls: string[];
+  };
+  analyticsCalls: string[];
+  pkg: PackageInfo;
+  os: string;
+}
+
+export function createFakePlatform(overrides: Partial<Pick<Platform, 'kind' | 'isLinuxDesktop'>> = {}) {
+  const opened: FakePlatform['opened'] = [];
+  const haptic = { count: 0 };
+  const update: FakePlatform['update'] = {
+    info: { immediateUpdateAllowed: false, flexibleUpdateAllowed: false, availableVersionCode: null },
+    result: 'done',
+    completeError: null,
+    calls: [],
+  };
+  const analyticsCalls: string[] = [];
+  const backHandlers = new Set<() => void>();
+  const p: FakePlatform & { pressBack(): void } = {
+    kind: overrides.kind ?? 'web',
+    isLinuxDesktop: overrides.isLinuxDesktop ?? false,
+    os: 'android',
+    pkg: { version: '2.3.1', buildNumber: '57' },
+    async operatingSystem() {
+      return p.os;
+    },
+    secureStorage: new MemorySecureStorage(),
+    preferences: new MemoryPreferences(),
+    async packageInfo() {
+      return p.pkg;
+    },
+    analytics: {
+      async initialize() {
+        analyticsCalls.push('initialize');
+      },
+      async isSupported() {
+        analyticsCalls.push('isSupported');
+        return true;
+      },
+      async setCollectionEnabled(enabled: boolean) {
+        analyticsCalls.push(`collection ${enabled}`);
+      },
+    },
+    analyticsCalls,
+    web: {
+      async openInApp(url: string) {
+        opened.push({ how: 'inApp', target: url });
+      },
+      async openExternal(url: string) {
+        opened.push({ how: 'external', target: url });
+      },
+    },
+    opened,
+    haptics: {
+      async lightImpact() {
+        haptic.count++;
+      },
+    },
+    haptic,
+    vpnCore: new FakeVpnCore(),
+    vpnSettings: {
+      async open(task: VpnSettingsTask) {
+        opened.push({ how: 'settings', target: task });
+      },
+    },
+    appUpdate: {
+      async getInfo() {
+        update.calls.push('getInfo');
+        if (update.info instanceof Error) throw update.info;
+        return update.info;
+      },
+      async startFlexibleUpdate() {
+        update.calls.push('startFlexibleUpdate');
+        if (update.result instanceof Error) throw update.result;
+        return update.result;
+      },
+      async completeFlexibleUpdate() {
+        update.calls.push('completeFlexibleUpdate');
+        if (update.completeError) throw update.completeError;
+      },
+    },
+    update,
+    backButton: {
+      onBack(handler: () => void) {
+        backHandlers.add(handler);
+        return () => backHandlers.delete(handler);
+      },
+    },
+    pressBack() {
+      for (const h of backHandlers) h();
+    },
+  };
+  return p;
+}

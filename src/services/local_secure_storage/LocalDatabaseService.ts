@@ -1,0 +1,28 @@
+import type { SecureStorage } from '../../platform/types';
+
+const TOKEN = 'token';
+const PASSWORD = 'password';
+
+/** The session token and the account password, kept in the platform's secure storage. */
+export class LocalDatabaseService {
+  constructor(private readonly storage: SecureStorage) {}
+
+  async getSecurityToken(): Promise<string> {
+    return (await this.storage.get(TOKEN)) ?? '0';
+  }
+  async updateSecurityToken(token: string): Promise<void> {
+    await this.storage.set(TOKEN, token);
+  }
+  async deleteSecurityToken(): Promise<void> {
+    await this.storage.remove(TOKEN);
+  }
+  async getSecurityPassword(): Promise<string> {
+    return (await this.storage.get(PASSWORD)) ?? '';
+  }
+  async updateSecurityPassword(password: string): Promise<void> {
+    await this.storage.set(PASSWORD, password);
+  }
+  async deleteSecurityPassword(): Promise<void> {
+    await this.storage.remove(PASSWORD);
+  }
+}
