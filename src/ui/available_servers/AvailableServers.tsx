@@ -1,4 +1,10 @@
-// Placeholder until this screen is built.
-export function AvailableServers(_props: Record<string, unknown>) {
-  return <main className="placeholder">/availableServers</main>;
+// Placeholder until the server list is built.
+export interface AvailableServersProps {
+  onConnect?: () => void;
+  onDisconnect?: () => void;
+  onReconnect?: () => void;
+}
+
+export function AvailableServers(_props: AvailableServersProps) {
+  return <section className="placeholder">/availableServers</section>;
 }

@@ -1,0 +1,96 @@
+// Builds the app's services around a screen for component tests: a fake platform, the real model,
+// the real localisation with the translation files from the assets, and the route stack.
+import { readFileSync } from 'node:fs';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ServicesContext } from '../app/context';
+import { Localization, type TranslationLoader } from '../app/i18n';
+import { Navigator, NavigatorState } from '../app/navigator';
+import { routes as appRoutes } from '../app/routes';
+import { type AppConfig, loadConfig } from '../config';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { ServersModel } from '../providers/models/ServersModel';
+import { ModelContext } from '../providers/models/useModel';
+
+export const TEST_ENV = {
+  VITE_BRIDGE_BASE_URL: 'http://127.0.0.1:9',
+  VITE_API_BASE_URL: 'http://127.0.0.1:9/api/v1/',
+  VITE_DOH_ENDPOINT: 'http://127.0.0.1:9/dns-query',
+  VITE_EDGE_HOSTNAME: 'edge.vexmora.test',
+  VITE_GEOIP_KEY: 'test-geoip-key-0123456789abcdefghijklmnopqrstuv',
+  VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
+  VITE_DEFAULT_SERVER_PASSWORD: '4821',
+  VITE_WEBSITE_URL: 'https://www.vexmora.test',
+  VITE_SUPPORT_URL: 'https://support.vexmora.test',
+  VITE_ANALYTICS_API_KEY: 'k',
+  VITE_ANALYTICS_APP_ID: 'a',
+  VITE_ANALYTICS_SENDER_ID: 's',
+  VITE_ANALYTICS_PROJECT_ID: 'p',
+  VITE_ANALYTICS_STORAGE_BUCKET: 'b',
+};
+
+export function testConfig(overrides: Partial<typeof TEST_ENV> = {}): AppConfig {
+  return loadConfig({ ...TEST_ENV, ...overrides });
+}
+
+/** Reads the translation files from public/assets/i18n. */
+export const fileLoader: TranslationLoader = async (tag) =>
+  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${tag}.json`, import.meta.url), 'utf8'));
+
+export interface Harness {
+  platform: FakePlatform & { pressBack(): void };
+  model: ServersModel;
+  localization: Localization;
+  navigator: NavigatorState;
+  config: AppConfig;
+}
+
+export function createHarness(
+  options: {
+    platform?: FakePlatform & { pressBack(): void };
+    config?: AppConfig;
+    initialRoute?: string;
+    loader?: TranslationLoader;
+  } = {},
+): Harness {
+  const platform = options.platform ?? createFakePlatform();
+  const config = options.config ?? testConfig();
+  const model = new ServersModel({ config, platform });
+  const localization = new Localization(options.loader ?? fileLoader, model.preferences);
+  const navigator = new NavigatorState(options.initialRoute ?? '/loginScreen');
+  return { platform, model, localization, navigator, config };
+}
+
+/** Wraps any element in the app's providers. */
+export function Providers({ h, children }: { h: Harness; children: ReactNode }) {
+  return (
+    <ServicesContext.Provider
+      value={{ config: h.config, platform: h.platform, localization: h.localization }}
+    >
+      <ModelContext.Provider value={h.model}>{children}</ModelContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
+
+/**
+ * Renders the route stack (the app's real route table unless `routes` is given) once the
+ * start locale's texts are loaded.
+ */
+export async function renderApp(h: Harness, routes = appRoutes) {
+  await h.localization.start();
+  return render(
+    <Providers h={h}>
+      <Navigator state={h.navigator} routes={routes} onBack={(fn) => h.platform.backButton.onBack(fn)} />
+    </Providers>,
+  );
+}
+
+/** Renders one element inside the providers and a route stack whose only route shows it. */
+export async function renderInApp(h: Harness, element: ReactNode) {
+  await h.localization.start();
+  return render(
+    <Providers h={h}>
+      <Navigator state={h.navigator} routes={{ ...appRoutes, [h.navigator.top.name]: () => element }} />
+    </Providers>,
+  );
+}
