@@ -1,8 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-const SERVICES_PORT = 8797;
-const APP_PORT = 4179;
+// Separate ports let several runs share a machine (E2E_SERVICES_PORT, E2E_APP_PORT).
+const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 8797);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4179);
+const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
+const OUT = `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,7 +42,12 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir dist-e2e && npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --strictPort`,
+      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort`,
+      env: {
+        VITE_BRIDGE_BASE_URL: SERVICES,
+        VITE_API_BASE_URL: `${SERVICES}/api/v1/`,
+        VITE_DOH_ENDPOINT: `${SERVICES}/dns-query`,
+      },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 120_000,

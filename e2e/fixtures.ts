@@ -1,7 +1,7 @@
 // Shared fixtures: the local services' control endpoints and the page's captured logs.
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const SERVICES = 'http://127.0.0.1:8797';
+export const SERVICES = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8797}`;
 
 export interface Fault {
   path: string;
