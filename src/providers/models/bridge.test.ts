@@ -1,0 +1,460 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config';
+import { captureLogs } from '../../log';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { bridgeTimeouts, LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge';
+import { ServersModel } from './ServersModel';
+
+// A real HTTP server on 127.0.0.1 whose answer each test sets; it records what it was sent.
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+type Answer = (req: Seen, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let answer: Answer;
+let seen: Seen[] = [];
+const open = new Set<import('node:net').Socket>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(s);
+      answer(s, res);
+    });
+  });
+  server.on('connection', (s) => {
+    open.add(s);
+    s.on('close', () => open.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const s of open) s.destroy();
+  await new Promise((r) => server.close(r));
+});
+
+const reply =
+  (
+    status: number,
+    body: string | Buffer = '',
+    contentType: string | null = 'application/json; charset=utf-8',
+  ) =>
+  (_req: Seen, res: ServerResponse) => {
+    res.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
+    res.end(body);
+  };
+const replyJson = (status: number, value: unknown) => reply(status, JSON.stringify(value));
+const never: Answer = () => {};
+/** Headers at once, then a body that never finishes. */
+const stallBody: Answer = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '100' });
+  res.write('{"token":');
+};
+const dropConnection: Answer = (_req, res) => res.socket?.destroy();
+
+function env(base: string) {
+  return {
+    VITE_BRIDGE_BASE_URL: base,
+    VITE_API_BASE_URL: `${base}/api/v1/`,
+    VITE_DOH_ENDPOINT: `${base}/dns-query`,
+    VITE_EDGE_HOSTNAME: 'edge.vexmora.test',
+    VITE_GEOIP_KEY: 'test-geoip-key-0123456789abcdefghijklmnopqrstuv',
+    VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
+    VITE_DEFAULT_SERVER_PASSWORD: '4821',
+    VITE_WEBSITE_URL: 'https://www.vexmora.test',
+    VITE_SUPPORT_URL: 'https://support.vexmora.test',
+    VITE_ANALYTICS_API_KEY: 'k',
+    VITE_ANALYTICS_APP_ID: 'a',
+    VITE_ANALYTICS_SENDER_ID: 's',
+    VITE_ANALYTICS_PROJECT_ID: 'p',
+    VITE_ANALYTICS_STORAGE_BUCKET: 'b',
+  };
+}
+
+let platform: FakePlatform;
+let model: ServersModel;
+let logs: ReturnType<typeof captureLogs>;
+const saved = { ...bridgeTimeouts };
+
+function modelAt(base: string) {
+  platform = createFakePlatform();
+  return new ServersModel({ config: loadConfig(env(base)), platform });
+}
+
+beforeEach(() => {
+  seen = [];
+  answer = reply(500);
+  model = modelAt(origin);
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  Object.assign(bridgeTimeouts, saved);
+});
+
+/** A base address where nothing listens. */
+async function deadOrigin(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}`;
+}
+
+const failureOf = (p: Promise<unknown>) =>
+  p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: Error) => e.message,
+  );
+
+describe('requests on the wire', () => {
+  beforeEach(async () => {
+    await platform.secureStorage.set('token', 'tok.en.value');
+    model.email = 'zoë@example.test';
+  });
+
+  it.each([
+    {
+      op: 'login',
+      run: (m: ServersModel) => m.login(' Zoë ', 'pa"ss'),
+      method: 'POST',
+      path: '/login',
+      body: '{"username":" Zoë ","password":"pa\\"ss"}',
+      token: undefined,
+    },
+    {
+      op: 'sendOTP',
+      run: (m: ServersModel) => m.sendOTP(),
+      method: 'POST',
+      path: '/send-otp',
+      body: '{"email":"zoë@example.test"}',
+      token: undefined,
+    },
+    {
+      op: 'createCustomer',
+      run: (m: ServersModel) => m.createCustomer('user_1', 'a@b.cd', 'pw', '012345', 'h4sh'),
+      method: 'POST',
+      path: '/signup',
+      body: '{"username":"user_1","password":"pw","email":"a@b.cd","otp_code":"012345","hash_code":"h4sh"}',
+      token: undefined,
+    },
+    {
+      op: 'getClientCertificateBase64',
+      run: (m: ServersModel) => m.getClientCertificateBase64(),
+      method: 'POST',
+      path: '/getUserCert',
+      body: '{"platform":"android"}',
+      token: 'Bearer  tok.en.value',
+    },
+  ])('$op sends $method $path with its body in key order as UTF-8 JSON', async (c) => {
+    answer = replyJson(200, { token: 't', hash_code: 'h' });
+    await c.run(model).catch(() => {});
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(req.method).toBe(c.method);
+    expect(req.path).toBe(c.path);
+    expect(req.body).toBe(c.body);
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers.token).toBe(c.token);
+  });
+
+  it('checkLatestAppVersion sends a GET without a body and a one-space Bearer token', async () => {
+    answer = replyJson(200, { version: '2.3.0' });
+    await model.checkLatestAppVersion();
+    const [req] = seen;
+    expect(req).toMatchObject({ method: 'GET', path: '/latest', body: '' });
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.token).toBe('Bearer tok.en.value');
+  });
+
+  it('sends "0" as the token when the store holds none', async () => {
+    platform.secureStorage.data.delete('token');
+    answer = reply(200, 'MIIB');
+    await model.getClientCertificateBase64();
+    await model.checkLatestAppVersion();
+    expect(seen.map((s) => s.headers.token)).toEqual(['Bearer  0', 'Bearer 0']);
+  });
+});
+
+describe('login', () => {
+  it('stores and returns the token, and logs nothing secret', async () => {
+    answer = replyJson(200, { token: 'eyJ.secret-token' });
+    await expect(model.login('demo_user', 'Demo-Pass-2026')).resolves.toBe('eyJ.secret-token');
+    expect(platform.secureStorage.data.get('token')).toBe('eyJ.secret-token');
+    expect(model.token).toBe('');
+    expect(logs.dev).toEqual([{ message: 'trying to login to the server..' }]);
+    expect(logs.all().join('\n')).not.toMatch(/secret-token|Demo-Pass/);
+  });
+
+  it('stores and returns an empty token as it came', async () => {
+    answer = replyJson(200, { token: '' });
+    await expect(model.login('u', 'p')).resolves.toBe('');
+    expect(platform.secureStorage.data.get('token')).toBe('');
+  });
+
+  it.each([
+    { status: 401, body: '{"message":"<strong>Error:</strong> wrong password"}' },
+    { status: 500, body: 'Internal error' },
+    { status: 201, body: '{"token":"t"}' },
+    { status: 403, body: '' },
+  ])('fails with "Login Unauthorized!" on $status whatever the body says', async ({ status, body }) => {
+    answer = reply(status, body);
+    await expect(failureOf(model.login('u', 'p'))).resolves.toBe(LOGIN_UNAUTHORIZED);
+    expect(platform.secureStorage.data.has('token')).toBe(false);
+  });
+
+  it.each([
+    { what: 'a body that is not JSON', body: 'not json', text: /JSON/ },
+    { what: 'a missing token', body: '{"user":"x"}', text: /no "token"/ },
+    { what: 'a token that is not text', body: '{"token":42}', text: /"token" is not text/ },
+    { what: 'an array', body: '["token"]', text: /not a JSON object/ },
+  ])('fails with the error description on $what', async ({ body, text }) => {
+    answer = reply(200, body);
+    await expect(failureOf(model.login('u', 'p'))).resolves.toMatch(text);
+  });
+
+  it('fails with the description of a failed token-store write', async () => {
+    answer = replyJson(200, { token: 't' });
+    platform.secureStorage.failWith = new Error('keystore locked');
+    await expect(failureOf(model.login('u', 'p'))).resolves.toBe('keystore locked');
+  });
+});
+
+describe('sendOTP', () => {
+  beforeEach(() => {
+    model.email = 'a@b.cd';
+  });
+
+  it.each([200, 201])('on %i keeps the hash code without notifying and logs the body', async (status) => {
+    answer = replyJson(status, { hash_code: 'abc123' });
+    let notified = 0;
+    model.addListener(() => notified++);
+    await expect(model.sendOTP()).resolves.toBe('abc123');
+    expect(model.otpHashCode).toBe('abc123');
+    expect(notified).toBe(0);
+    expect(logs.dev.map((e) => e.message)).toEqual([
+      'sending otp request to the server.',
+      'success response: {"hash_code":"abc123"}',
+    ]);
+  });
+
+  it.each([202, 204, 400])('treats %i as a refusal carrying the stripped message', async (status) => {
+    answer = status === 204 ? reply(204, '') : replyJson(status, { message: '<b>Bad</b> &amp; address' });
+    const text = await failureOf(model.sendOTP());
+    if (status === 204) {
+      expect(text).toMatch(/JSON/);
+    } else {
+      expect(text).toBe(' Bad    address');
+      expect(logs.dev.map((e) => e.message)).toEqual([
+        'sending otp request to the server.',
+        `failed response: ${status}`,
+        ' Bad    address',
+      ]);
+    }
+    expect(model.otpHashCode).toBe('');
+  });
+
+  it('fails with the parser description when a refusal is not JSON', async () => {
+    answer = reply(502, '<html>Bad gateway</html>', 'text/html');
+    const text = await failureOf(model.sendOTP());
+    expect(text).toMatch(/JSON/);
+    expect(logs.dev.at(-1)?.message).toBe(text);
+  });
+
+  it('fails when "hash_code" is missing', async () => {
+    answer = replyJson(200, { hash: 'x' });
+    await expect(failureOf(model.sendOTP())).resolves.toMatch(/no "hash_code"/);
+  });
+});
+
+describe('createCustomer', () => {
+  const create = () => model.createCustomer('user_1', 'a@b.cd', 'secret-pw', '123456', 'hash');
+
+  it.each([
+    [200, ''],
+    [201, '{"id":7}'],
+  ])('succeeds on %i without reading the body %j', async (status, body) => {
+    answer = reply(status, body);
+    await expect(create()).resolves.toBe(true);
+    expect(logs.dev.map((e) => e.message)).toEqual([
+      'trying to create user in the server..',
+      `success response: ${body}`,
+    ]);
+  });
+
+  it('turns an entity between words and a trailing tag into spaces, keeping those around the entity', async () => {
+    const raw = JSON.stringify({ message: 'Name &amp; address taken<br/>' });
+    answer = reply(400, raw);
+    await expect(failureOf(create())).resolves.toBe('Name   address taken ');
+    expect(logs.dev.map((e) => e.message)).toEqual([
+      'trying to create user in the server..',
+      'failed response: 400',
+      `Failed !! ${raw}`,
+      'Name   address taken ',
+    ]);
+  });
+
+  it('shows the shop back end duplicate-address message without markup', async () => {
+    answer = replyJson(400, {
+      message:
+        '<strong>Error:</strong> An account is already registered with your email address. <a href="#">Please log in.</a>',
+    });
+    await expect(failureOf(create())).resolves.toBe(
+      ' Error:  An account is already registered with your email address.  Please log in. ',
+    );
+    expect(logs.all().join('\n')).not.toContain('secret-pw');
+  });
+});
+
+describe('failures every operation classifies', () => {
+  beforeEach(() => {
+    bridgeTimeouts.request = 150;
+    bridgeTimeouts.latest = 150;
+    bridgeTimeouts.cert = 150;
+  });
+
+  const failing = [
+    { op: 'login', run: (m: ServersModel) => m.login('u', 'p') },
+    { op: 'sendOTP', run: (m: ServersModel) => m.sendOTP() },
+    { op: 'createCustomer', run: (m: ServersModel) => m.createCustomer('u', 'e', 'p', 'c', 'h') },
+  ];
+
+  it.each(failing)('$op: no server listening gives the connection text', async ({ run }) => {
+    const m = modelAt(await deadOrigin());
+    await expect(failureOf(run(m))).resolves.toBe(UNABLE_TO_CONNECT);
+  });
+
+  it.each(failing)('$op: a dropped connection gives the connection text', async ({ run }) => {
+    answer = dropConnection;
+    await expect(failureOf(run(model))).resolves.toBe(UNABLE_TO_CONNECT);
+  });
+
+  it.each(
+    failing.flatMap((f) => [
+      { ...f, how: 'never answers', a: never },
+      { ...f, how: 'stalls in the body', a: stallBody },
+    ]),
+  )('$op: a server that $how fails with the time-out description', async ({ run, a }) => {
+    answer = a;
+    await expect(failureOf(run(model))).resolves.toMatch(/timed out/);
+  });
+
+  it.each(failing)('$op: a body not valid in its charset fails with its description', async ({ run }) => {
+    answer = reply(200, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 'application/json; charset=utf-8');
+    await expect(failureOf(run(model))).resolves.toMatch(/not valid UTF-8/);
+  });
+
+  it.each(failing.slice(1))(
+    '$op: logs the socket failure before giving the connection text',
+    async ({ run }) => {
+      const m = modelAt(await deadOrigin());
+      await failureOf(run(m));
+      expect(logs.dev.at(-1)?.message).toMatch(/Connection failed/);
+    },
+  );
+});
+
+describe('getClientCertificateBase64', () => {
+  beforeEach(() => {
+    bridgeTimeouts.cert = 150;
+  });
+
+  it.each([
+    [200, 'MIIBsjCCAVmgAwIBAgIU'],
+    [401, '{"message":"Invalid token"}'],
+  ])('on %i takes the body as the certificate and succeeds', async (status, body) => {
+    answer = reply(status, body);
+    let notified = 0;
+    model.addListener(() => notified++);
+    await expect(model.getClientCertificateBase64()).resolves.toBe(true);
+    expect(model.clientCertBase64).toBe(body);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    { how: 'no server listening', setup: async () => modelAt(await deadOrigin()) },
+    {
+      how: 'a server that never answers',
+      setup: async () => {
+        answer = never;
+        return model;
+      },
+    },
+    {
+      how: 'a failing token store',
+      setup: async () => {
+        answer = reply(200, 'MII');
+        platform.secureStorage.failWith = new Error('keystore locked');
+        return model;
+      },
+    },
+  ])('with $how completes false, logs and clears isAuthenticating', async ({ setup }) => {
+    const m = await setup();
+    m.isAuthenticating = true;
+    await expect(m.getClientCertificateBase64()).resolves.toBe(false);
+    expect(m.isAuthenticating).toBe(false);
+    expect(m.clientCertBase64).toBe('');
+    expect(logs.dev.at(-1)?.message).toBe("Couldn't get Client Certificate: ");
+    expect(logs.dev.at(-1)?.name).toMatch(/^error details: ./);
+  });
+});
+
+describe('checkLatestAppVersion', () => {
+  beforeEach(() => {
+    bridgeTimeouts.latest = 150;
+  });
+
+  it('completes with the whole object on 200', async () => {
+    const latest = { version: '2.4.0', beta: true, url: 'https://x.test/download/', extra: 1 };
+    answer = replyJson(200, latest);
+    await expect(model.checkLatestAppVersion()).resolves.toEqual(latest);
+  });
+
+  it.each([
+    { how: 'an array on 200', a: () => replyJson(200, [{ version: '2.4.0' }]) },
+    { how: 'null on 200', a: () => reply(200, 'null') },
+    { how: 'a 201', a: () => replyJson(201, { version: '2.4.0' }) },
+    { how: 'a body that is not JSON', a: () => reply(200, 'oops') },
+    { how: 'a server that never answers', a: () => never },
+  ])('completes with nothing on $how', async ({ a }) => {
+    answer = a();
+    await expect(model.checkLatestAppVersion()).resolves.toBeUndefined();
+  });
+
+  it('completes with nothing when no server listens', async () => {
+    const m = modelAt(await deadOrigin());
+    await expect(m.checkLatestAppVersion()).resolves.toBeUndefined();
+  });
+});
+
+describe('body decoding', () => {
+  it('reads a body without a charset as ISO-8859-1, byte for byte', async () => {
+    // "é" in UTF-8 is C3 A9; 0x80-0x9F must stay C1 controls, not windows-1252 letters.
+    answer = reply(200, Buffer.from('{"version":"Zoé \u0085"}', 'utf8'), 'application/json');
+    const latest = await model.checkLatestAppVersion();
+    expect(latest?.version).toBe('Zo\u00c3\u00a9 \u00c2\u0085');
+  });
+
+  it('reads a body by the charset its Content-Type names', async () => {
+    answer = reply(200, Buffer.from('{"token":"Zoé"}', 'utf8'), 'application/json; charset=UTF-8');
+    await expect(model.login('u', 'p')).resolves.toBe('Zoé');
+  });
+});
