@@ -1,6 +1,7 @@
 // Builds the app's services around a screen for component tests: a fake platform, the real model,
 // the real localisation with the translation files from the assets, and the route stack.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ServicesContext } from '../app/context';
@@ -35,7 +36,7 @@ export function testConfig(overrides: Partial<typeof TEST_ENV> = {}): AppConfig 
 
 /** Reads the translation files from public/assets/i18n. */
 export const fileLoader: TranslationLoader = async (tag) =>
-  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${tag}.json`, import.meta.url), 'utf8'));
+  JSON.parse(readFileSync(join(process.cwd(), 'public/assets/i18n', `${tag}.json`), 'utf8'));
 
 export interface Harness {
   platform: FakePlatform & { pressBack(): void };
