@@ -23,7 +23,14 @@ describe('NavigatorState', () => {
   it.each([
     ['push', (n: NavigatorState) => n.pushNamed('/b'), ['/a', '/b']],
     ['replace', (n: NavigatorState) => n.pushReplacementNamed('/b'), ['/b']],
-    ['push then pop', (n: NavigatorState) => (n.pushNamed('/b'), n.pop()), ['/a']],
+    [
+      'push then pop',
+      (n: NavigatorState) => {
+        n.pushNamed('/b');
+        n.pop();
+      },
+      ['/a'],
+    ],
     ['pop of the last route does nothing', (n: NavigatorState) => n.pop(), ['/a']],
   ])('%s', (_l, op, expected) => {
     const n = new NavigatorState('/a');
