@@ -1,11 +1,155 @@
-// Server discovery (filled in by the servers work).
+// Server discovery: the resolver's A records of the edge name, one geo-IP lookup per address,
+// each answer numbered against the servers of the same city and inserted in sorted order.
+import { developerLog } from '../../log';
 import type { ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
 
-export async function lookupUndetailedServersList(_m: ServersModel): Promise<void> {}
+/** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
+export const DISCOVERY_TIMEOUT_MS = 15_000;
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function mark(name: string): void {
+  // The benchmark reads these; absent in environments without the User Timing API.
+  globalThis.performance?.mark?.(name);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Asks the resolver for the edge name's addresses, then starts the geo-IP lookups unawaited. */
+export async function lookupUndetailedServersList(m: ServersModel): Promise<void> {
+  let addresses: string[];
+  try {
+    mark('discovery:start');
+    const res = await m.httpClient.send({
+      method: 'GET',
+      url: `${m.config.dohEndpoint}?name=${encodeURIComponent(m.edgeHostName)}&type=A`,
+      headers: { accept: 'application/dns-json' },
+      timeoutMs: DISCOVERY_TIMEOUT_MS,
+    });
+    const body: unknown = JSON.parse(res.text);
+    if (!isObject(body)) throw new TypeError('The DNS answer is not a JSON object.');
+    if (body.Status !== 0) return;
+    const answer = body.Answer;
+    if (!Array.isArray(answer)) throw new TypeError('The DNS answer has no "Answer" list.');
+    addresses = answer.map((entry: unknown) => {
+      const data = isObject(entry) ? entry.data : undefined;
+      if (typeof data !== 'string') throw new TypeError('A DNS answer entry has no "data" text.');
+      return data;
+    });
+  } catch (e) {
+    developerLog(`unable to reach DNS server : ${errorText(e)}`);
+    return;
+  }
+  m.serverAddresses = addresses;
+  void _fetchIpAddressesDetail(m);
+}
+
+/** Starts one lookup per address, all at once, unless the list is already filled. */
+export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
+  if (m.servers.length > 0) return;
+  let listed: string | undefined;
+  try {
+    listed = (await m.preferences.instance()).getString('listedServers');
+  } catch (e) {
+    developerLog('Failed to fetch data', `error details: ${errorText(e)}`);
+    return;
+  }
+  if (listed) return;
+  for (const address of m.serverAddresses) {
+    // A discovery started while an earlier one's lookups are out must not ask again.
+    if (m.lookupsInFlight.has(address)) continue;
+    if (m.servers.some((r) => r['ip-address'] === address)) continue;
+    m.lookupsInFlight.add(address);
+    void lookupOne(m, address);
+  }
+}
+
+async function lookupOne(m: ServersModel, address: string): Promise<void> {
+  let record: ServerRecord | undefined;
+  try {
+    record = await _getIpDetail(m, address);
+  } finally {
+    m.lookupsInFlight.delete(address);
+    if (m.lookupsInFlight.size === 0) mark('discovery:complete');
+  }
+  if (!record) return;
+  if (typeof record.city !== 'string') {
+    developerLog('Failed to fetch data', 'error details: The geo-IP answer has no "city" text.');
+    return;
+  }
+  // Never two records for one address, whichever discovery's answer came first.
+  if (m.servers.some((r) => r['ip-address'] === record['ip-address'])) return;
+  _renamable(m, record);
+  addServer(m, record);
+}
+
+/** One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. */
+export async function _getIpDetail(m: ServersModel, address: string): Promise<ServerRecord | undefined> {
+  try {
+    const res = await m.httpClient.send({
+      method: 'GET',
+      // The address came from the network: it only ever lands inside the query value.
+      url: `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`,
+      headers: { 'X-Vexmora-GeoIP-Key': m.geoIpKey },
+      timeoutMs: DISCOVERY_TIMEOUT_MS,
+    });
+    const body: unknown = JSON.parse(res.text);
+    if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
+    const country = body.country;
+    if (typeof country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
+    return {
+      hostname: body.ip,
+      password: m.password,
+      'ip-address': body.ip,
+      port: 443,
+      'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
+      location: `${body.city}, ${country}`,
+      city: body.city,
+      country_name: country,
+      region: body.region,
+      loc: body.loc,
+    };
+  } catch (e) {
+    developerLog('Failed to fetch data', `error details: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').trim();
+
+/** Numbers the new record and the listed servers of its city 1..k+1, in list order. */
+export function _renamable(m: ServersModel, record: ServerRecord): void {
+  const city = record.city as string;
+  let counter = 1;
+  for (const r of m.servers) {
+    if (r.country_name !== record.country_name) continue;
+    if (strip(r.city) !== strip(record.city)) continue;
+    r.city = `${city} ${counter}`;
+    counter++;
+    record.city = `${city} ${counter}`;
+    record.location = `${record.city}, ${record.country_name}`;
+  }
+}
+
+/** Compares by UTF-16 code units, not by locale. */
+function byKey(key: string) {
+  return (a: ServerRecord, b: ServerRecord) => {
+    const x = String(a[key] ?? '');
+    const y = String(b[key] ?? '');
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+}
+
+/** Inserts a record: ordered by country code, then by city (the engine's sort is stable). */
 export function addServer(m: ServersModel, record: ServerRecord): void {
   m.servers.push(record);
+  m.servers.sort(byKey('city'));
+  m.servers.sort(byKey('country_name'));
   m.serversCount = m.servers.length;
   m.notifyListeners();
 }

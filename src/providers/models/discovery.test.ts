@@ -1,0 +1,353 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerDiscovery } from '../../../dev/discovery';
+import { type RunningServices, startServices } from '../../../dev/server';
+import { SERVER_TABLE } from '../../../dev/servers-table';
+import { loadConfig } from '../../config';
+import { captureLogs } from '../../log';
+import { createFakePlatform } from '../../platform/fake';
+import { _renamable, addServer } from './discovery';
+import { HttpClient } from './http_client';
+import { defaultServerRecord, ServersModel } from './ServersModel';
+import type { ServerRecord } from './types';
+
+const KEY = 'geo-key-0123456789abcdefghijklmnopqrstuvwxyzABC';
+const PASSWORD = 'account-Secret-77';
+const EDGE = 'edge.vexmora.test';
+
+let s: RunningServices;
+let requests: { url: string; headers: Record<string, string> }[];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  s = await startServices([registerDiscovery], {
+    print: () => {},
+    env: { VITE_GEOIP_KEY: KEY, VITE_EDGE_HOSTNAME: EDGE },
+  });
+});
+afterAll(() => s.close());
+beforeEach(() => {
+  requests = [];
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  s.faults.clear();
+});
+
+function env() {
+  return {
+    VITE_BRIDGE_BASE_URL: s.origin,
+    VITE_API_BASE_URL: `${s.origin}/api/v1/`,
+    VITE_DOH_ENDPOINT: `${s.origin}/dns-query`,
+    VITE_EDGE_HOSTNAME: EDGE,
+    VITE_GEOIP_KEY: KEY,
+    VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
+    VITE_DEFAULT_SERVER_PASSWORD: '4821',
+    VITE_WEBSITE_URL: 'https://www.vexmora.test',
+    VITE_SUPPORT_URL: 'https://support.vexmora.test',
+    VITE_ANALYTICS_API_KEY: 'k',
+    VITE_ANALYTICS_APP_ID: 'a',
+    VITE_ANALYTICS_SENDER_ID: 's',
+    VITE_ANALYTICS_PROJECT_ID: 'p',
+    VITE_ANALYTICS_STORAGE_BUCKET: 'b',
+  };
+}
+
+function newModel(prefs: Record<string, string> = {}) {
+  const platform = createFakePlatform();
+  for (const [k, v] of Object.entries(prefs)) platform.preferences.data.set(k, v);
+  const recording: typeof fetch = (input, init) => {
+    requests.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) } });
+    return fetch(input, init);
+  };
+  const m = new ServersModel({ config: loadConfig(env()), platform, httpClient: new HttpClient(recording) });
+  m.password = PASSWORD;
+  return m;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Runs one discovery and waits until every lookup it started has ended. */
+async function discover(m: ServersModel) {
+  await m.lookupUndetailedServersList();
+  await tick();
+  await vi.waitFor(() => expect(m.lookupsInFlight.size).toBe(0));
+}
+
+const geoRequests = () => requests.filter((r) => r.url.includes('/geoip'));
+const cities = (m: ServersModel) => m.servers.map((r) => r.city);
+const dnsBody = (body: unknown) => ({
+  path: '/dns-query',
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
+
+function rec(city: string, country: string, ip = `${city}-${country}-${Math.random()}`): ServerRecord {
+  return { hostname: ip, 'ip-address': ip, location: `${city}, ${country}`, city, country_name: country };
+}
+
+/** Numbers and inserts records one after another, as arriving answers are. */
+function arrive(m: ServersModel, records: ServerRecord[]) {
+  for (const r of records) {
+    _renamable(m, r);
+    addServer(m, r);
+  }
+}
+
+describe('requests and records', () => {
+  it('sends both requests as the services expect them', async () => {
+    const m = newModel();
+    await discover(m);
+    const [dns, ...geo] = requests;
+    expect(dns.url).toBe(`${s.origin}/dns-query?name=${EDGE}&type=A`);
+    expect(dns.headers).toEqual({ accept: 'application/dns-json' });
+    expect(geo[0].url).toBe(`${s.origin}/api/v1//geoip?ip=${SERVER_TABLE[0].ip}`);
+    expect(geo[0].headers).toEqual({ 'X-Vexmora-GeoIP-Key': KEY });
+    expect(geo.map((r) => new URL(r.url).searchParams.get('ip'))).toEqual(SERVER_TABLE.map((x) => x.ip));
+    expect(m.serverAddresses).toEqual(SERVER_TABLE.map((x) => x.ip));
+    expect(m.servers).toHaveLength(SERVER_TABLE.length);
+    expect(m.serversCount).toBe(SERVER_TABLE.length);
+  });
+
+  it('builds the discovered record with its keys in order', async () => {
+    const m = newModel();
+    await discover(m);
+    const r = m.servers.find((x) => x.hostname === '192.0.2.50');
+    expect(Object.entries(r ?? {})).toEqual([
+      ['hostname', '192.0.2.50'],
+      ['password', PASSWORD],
+      ['ip-address', '192.0.2.50'],
+      ['port', 443],
+      ['country-flag', 'assets/flags/ch.svg'],
+      ['location', 'Zürich, CH'],
+      ['city', 'Zürich'],
+      ['country_name', 'CH'],
+      ['region', 'Zurich'],
+      ['loc', '47.3667,8.5500'],
+    ]);
+  });
+
+  it('keeps the default record in its own shape, with the port as text', () => {
+    const m = newModel();
+    expect(Object.entries(m.selectedServer)).toEqual(Object.entries(defaultServerRecord(m.config)));
+    expect(Object.keys(m.selectedServer)).toEqual([
+      'hostname',
+      'port',
+      'password',
+      'country-flag',
+      'location',
+      'country_name',
+      'latitude',
+    ]);
+    expect(m.selectedServer.port).toBe('443');
+  });
+
+  it('keeps an address from the network inside the query value', async () => {
+    const odd = '203.0.113.9&ip=198.51.100.10#x';
+    s.faults.add({ ...dnsBody({ Status: 0, Answer: [{ data: odd }] }), times: 1 });
+    const m = newModel();
+    await discover(m);
+    expect(geoRequests().map((r) => new URL(r.url).searchParams.get('ip'))).toEqual([odd]);
+  });
+});
+
+describe('numbering and order', () => {
+  it('numbers three servers of one city as they arrive', () => {
+    const m = newModel();
+    const rows: [string, string][] = [];
+    for (const ip of ['a', 'b', 'c']) {
+      arrive(m, [rec('Amsterdam', 'NL', ip)]);
+      rows.push(...m.servers.map((r): [string, string] => [r.city as string, r.location as string]));
+    }
+    expect(rows).toEqual([
+      ['Amsterdam', 'Amsterdam, NL'],
+      ['Amsterdam 1', 'Amsterdam, NL'],
+      ['Amsterdam 2', 'Amsterdam 2, NL'],
+      ['Amsterdam 1', 'Amsterdam, NL'],
+      ['Amsterdam 2', 'Amsterdam 2, NL'],
+      ['Amsterdam 3', 'Amsterdam 3, NL'],
+    ]);
+    expect(m.servers.map((r) => r.hostname)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['one city name in two countries', [rec('London', 'GB'), rec('London', 'CA')], ['London', 'London']],
+    [
+      'countries first, then cities by code unit',
+      [
+        rec('paris', 'FR'),
+        rec('Zürich', 'CH'),
+        rec('Berlin', 'DE'),
+        rec('Paris', 'FR'),
+        rec('Ämsterdam', 'NL'),
+        rec('Zwolle', 'NL'),
+      ],
+      ['Zürich', 'Berlin', 'Paris', 'paris', 'Zwolle', 'Ämsterdam'],
+    ],
+    [
+      'a digit-only difference counts as one city',
+      [rec('Utrecht 7', 'NL'), rec('Utrecht', 'NL')],
+      ['Utrecht 1', 'Utrecht 2'],
+    ],
+  ])('%s', (_n, records, expected) => {
+    const m = newModel();
+    arrive(m, records);
+    expect(cities(m)).toEqual(expected);
+  });
+
+  it('sorts "Amsterdam 10" before "Amsterdam 2" and renumbers in that order', () => {
+    const m = newModel();
+    const ips = Array.from({ length: 10 }, (_, i) => `ip${i + 1}`);
+    arrive(
+      m,
+      ips.map((ip) => rec('Amsterdam', 'NL', ip)),
+    );
+    expect(cities(m)).toEqual([1, 10, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `Amsterdam ${n}`));
+    const order = m.servers.map((r) => r.hostname);
+    expect(order.slice(0, 3)).toEqual(['ip1', 'ip10', 'ip2']);
+
+    arrive(m, [rec('Amsterdam', 'NL', 'ip11')]);
+    // The server that was number 10 is second in the list, so it becomes number 2.
+    const city = (ip: string) => m.servers.find((r) => r.hostname === ip)?.city;
+    expect([city('ip1'), city('ip10'), city('ip2'), city('ip9'), city('ip11')]).toEqual([
+      'Amsterdam 1',
+      'Amsterdam 2',
+      'Amsterdam 3',
+      'Amsterdam 10',
+      'Amsterdam 11',
+    ]);
+    expect(m.servers.find((r) => r.hostname === 'ip11')?.location).toBe('Amsterdam 11, NL');
+  });
+
+  it('notifies twice per insertion, the count already updated', () => {
+    const m = newModel();
+    const seen: number[] = [];
+    m.addListener(() => seen.push(m.serversCount));
+    arrive(m, [rec('Oslo', 'NO'), rec('Oslo', 'NO')]);
+    expect(seen).toEqual([1, 1, 2, 2]);
+  });
+});
+
+describe('failures', () => {
+  const DNS = 'unable to reach DNS server : ';
+  it.each([
+    ['the connection drops', { path: '/dns-query', drop: 'headers' as const }],
+    ['the body is not JSON', { path: '/dns-query', body: '<html>busy</html>', contentType: 'text/html' }],
+    ['"Answer" is missing', dnsBody({ Status: 0 })],
+    ['"Answer" is not a list', dnsBody({ Status: 0, Answer: { data: '192.0.2.1' } })],
+    ['a "data" is not text', dnsBody({ Status: 0, Answer: [{ data: '192.0.2.1' }, { data: 7 }] })],
+  ])('DNS: when %s, logs and changes nothing', async (_n, fault) => {
+    const m = newModel();
+    m.serverAddresses = ['198.51.100.99'];
+    s.faults.add(fault);
+    await discover(m);
+    expect(logs.dev).toHaveLength(1);
+    expect(logs.dev[0].message.startsWith(DNS)).toBe(true);
+    expect(logs.dev[0].message.length).toBeGreaterThan(DNS.length);
+    expect(m.serverAddresses).toEqual(['198.51.100.99']);
+    expect(geoRequests()).toEqual([]);
+  });
+
+  it('DNS: a "Status" other than 0 changes nothing and logs nothing', async () => {
+    const m = newModel();
+    m.serverAddresses = ['198.51.100.99'];
+    s.faults.add(dnsBody({ Status: 2 }));
+    await discover(m);
+    expect(logs.all()).toEqual([]);
+    expect(m.serverAddresses).toEqual(['198.51.100.99']);
+  });
+
+  it('DNS: an empty answer empties the addresses and looks nothing up', async () => {
+    const m = newModel();
+    m.serverAddresses = ['198.51.100.99'];
+    s.faults.add(dnsBody({ Status: 0, Answer: [] }));
+    await discover(m);
+    expect(m.serverAddresses).toEqual([]);
+    expect(geoRequests()).toEqual([]);
+  });
+
+  const bad = SERVER_TABLE[3].ip;
+  it.each([
+    ['the request fails', { drop: 'headers' as const }],
+    ['the body is not JSON', { status: 500, body: 'Internal error', contentType: 'text/plain' }],
+    [
+      '"country" is not text',
+      { body: JSON.stringify({ ip: bad, country: null, city: 'X' }), contentType: 'application/json' },
+    ],
+    ['the key is refused', { status: 401, body: '{"message":"no"}', contentType: 'application/json' }],
+  ])('geo-IP: when %s for one address, only that one is left out', async (_n, fault) => {
+    const m = newModel();
+    s.faults.add({ path: '/api/v1/geoip', match: { ip: bad }, ...fault });
+    await discover(m);
+    expect(m.servers.map((r) => r.hostname)).not.toContain(bad);
+    expect(m.servers).toHaveLength(SERVER_TABLE.length - 1);
+    const failed = logs.dev.filter((e) => e.message === 'Failed to fetch data');
+    expect(failed).toHaveLength(1);
+    expect(failed[0].name?.startsWith('error details: ')).toBe(true);
+    const all = logs.all().join('\n');
+    expect(all).not.toContain(PASSWORD);
+    expect(all).not.toContain(KEY);
+  });
+
+  it('geo-IP: an answer without a city text is not added', async () => {
+    const m = newModel();
+    s.faults.add({
+      path: '/api/v1/geoip',
+      match: { ip: bad },
+      body: JSON.stringify({ ip: bad, country: 'NL' }),
+      contentType: 'application/json',
+    });
+    await discover(m);
+    expect(m.servers.map((r) => r.hostname)).not.toContain(bad);
+    expect(m.servers).toHaveLength(SERVER_TABLE.length - 1);
+  });
+});
+
+describe('repeated discoveries', () => {
+  it('a second discovery while lookups are out asks each address once and adds it once', async () => {
+    const m = newModel();
+    s.faults.add({ path: '/api/v1/geoip', delayMs: 150 });
+    await m.lookupUndetailedServersList();
+    await tick();
+    expect(m.lookupsInFlight.size).toBe(SERVER_TABLE.length);
+    await discover(m);
+    expect(geoRequests()).toHaveLength(SERVER_TABLE.length);
+    expect(m.servers).toHaveLength(SERVER_TABLE.length);
+    expect(cities(m).filter((c) => String(c).startsWith('Amsterdam'))).toEqual([
+      'Amsterdam 1',
+      'Amsterdam 2',
+      'Amsterdam 3',
+    ]);
+  });
+
+  it('once servers are listed, a new discovery refreshes the addresses but adds nothing', async () => {
+    const m = newModel();
+    await discover(m);
+    const before = [...m.servers];
+    s.faults.add(dnsBody({ Status: 0, Answer: [{ data: '198.51.100.10' }, { data: '192.0.2.77' }] }));
+    requests = [];
+    await discover(m);
+    expect(m.serverAddresses).toEqual(['198.51.100.10', '192.0.2.77']);
+    expect(geoRequests()).toEqual([]);
+    expect(m.servers).toEqual(before);
+  });
+
+  it('after every lookup failed, the next discovery tries again', async () => {
+    const m = newModel();
+    s.faults.add({ path: '/api/v1/geoip', status: 503, body: 'down', times: SERVER_TABLE.length });
+    await discover(m);
+    expect(m.servers).toEqual([]);
+    await discover(m);
+    expect(m.servers).toHaveLength(SERVER_TABLE.length);
+  });
+
+  it.each([
+    ['a non-empty "listedServers" stops the lookups', '"1"', 0],
+    ['an empty "listedServers" does not', '""', SERVER_TABLE.length],
+  ])('%s', async (_n, stored, expected) => {
+    const m = newModel({ listedServers: stored });
+    await discover(m);
+    expect(m.serverAddresses).toHaveLength(SERVER_TABLE.length);
+    expect(m.servers).toHaveLength(expected);
+  });
+});
