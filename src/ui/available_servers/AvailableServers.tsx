@@ -1,10 +1,134 @@
-// Placeholder until the server list is built.
+import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { ArrowLeft, Check, CircleStop } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ServerRecord } from '../../providers/models/types';
+import { useModel } from '../../providers/models/useModel';
+import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
+import './available_servers.css';
+
+export { truncateWithEllipsis } from './AvailableServersState';
+
 export interface AvailableServersProps {
   onConnect?: () => void;
   onDisconnect?: () => void;
   onReconnect?: () => void;
 }
 
-export function AvailableServers(_props: AvailableServersProps) {
-  return <section className="placeholder">/availableServers</section>;
+/** A row of 55 px plus its 1 px divider. */
+export const ROW_HEIGHT = 56;
+export const UNKNOWN_FLAG = 'assets/flags/unknown.svg';
+const FLAG_PATH = /^assets\/flags\/[a-z0-9_-]+\.svg$/;
+
+// Where the layout reports no size (a hidden tab, or a DOM without layout), render a phone
+// screen's worth of rows instead of none.
+const FALLBACK_RECT: Rect = { width: 390, height: 844 };
+function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function secondLine(record: ServerRecord, shorten: (t: string) => string): string {
+  const parts = [text(record.region), text(record.country_name)].filter((p) => p !== '').map(shorten);
+  return parts.join(' - ');
+}
+
+function Flag({ path }: { path: unknown }) {
+  const wanted = typeof path === 'string' && FLAG_PATH.test(path) ? path : UNKNOWN_FLAG;
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = failed === wanted ? UNKNOWN_FLAG : wanted;
+  return (
+    <img
+      className="server-flag"
+      src={src}
+      width={50}
+      height={50}
+      alt=""
+      onError={() => {
+        if (src !== UNKNOWN_FLAG) setFailed(wanted);
+      }}
+    />
+  );
+}
+
+const MARKERS: Record<MarkerState, { Icon: typeof Check; color: string }> = {
+  connecting: { Icon: CircleStop, color: '#d32f2f' },
+  connected: { Icon: Check, color: '#2e7d32' },
+  idle: { Icon: ArrowLeft, color: '#148ac6' },
+};
+
+export function AvailableServers(props: AvailableServersProps) {
+  const model = useModel();
+  const [state] = useState(() => new AvailableServersState(model));
+  state.actions = props;
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const count = Math.min(model.serversCount, model.servers.length);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: observeRect,
+    getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
+  });
+
+  const ready = model.isSessionReady;
+  const marker = MARKERS[state.markerState];
+  return (
+    <div ref={scrollRef} className="server-list">
+      <ul aria-label="Servers" className="server-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = model.servers[item.index];
+          const city = text(record.city);
+          const second = secondLine(record, truncateWithEllipsis);
+          const selected = state.isSelected(record);
+          return (
+            <li
+              key={item.key}
+              aria-setsize={count}
+              aria-posinset={item.index + 1}
+              className="server-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <button
+                type="button"
+                className="server-row-main"
+                aria-label={[city, secondLine(record, (t) => t)].filter((t) => t !== '').join(', ')}
+                aria-current={selected ? 'true' : undefined}
+                aria-disabled={ready ? undefined : 'true'}
+                onClick={() => state.onRowTapped(record)}
+              >
+                <Flag path={record['country-flag']} />
+                <span className="server-texts">
+                  <span className="server-city">{truncateWithEllipsis(city)}</span>
+                  <span className="server-region">{second}</span>
+                </span>
+              </button>
+              <span className="server-marker-cell">
+                {selected && (
+                  <button
+                    type="button"
+                    className={`server-marker is-${state.markerState}`}
+                    title="Quick connect"
+                    aria-label="Quick connect"
+                    data-state={state.markerState}
+                    aria-disabled={ready ? undefined : 'true'}
+                    onClick={() => state.onMarkerPressed()}
+                  >
+                    <marker.Icon size={25} color={marker.color} aria-hidden="true" />
+                  </button>
+                )}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
 }

@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../log';
+import { _renamable } from '../../providers/models/discovery';
+import type { ServerRecord } from '../../providers/models/types';
+import { createHarness, type Harness, renderInApp } from '../../test/harness';
+import { AvailableServers, truncateWithEllipsis, UNKNOWN_FLAG } from './AvailableServers';
+
+const PASSWORD = 'Very-Secret-Pass-1';
+
+function server(ip: string, city: string, country: string, region = 'Region'): ServerRecord {
+  return {
+    hostname: ip,
+    password: PASSWORD,
+    'ip-address': ip,
+    port: 443,
+    'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
+    location: `${city}, ${country}`,
+    city,
+    country_name: country,
+    region,
+    loc: '0,0',
+  };
+}
+
+let h: Harness;
+let logs: ReturnType<typeof captureLogs>;
+let actions: { onConnect: () => void; onDisconnect: () => void; onReconnect: () => void };
+
+beforeEach(() => {
+  logs = captureLogs();
+  h = createHarness({ initialRoute: '/homeScreen' });
+  h.model.password = PASSWORD;
+  // Discovery itself is tested against the local services; here the list is fed directly.
+  vi.spyOn(h.model, 'lookupUndetailedServersList').mockResolvedValue();
+  actions = { onConnect: vi.fn(), onDisconnect: vi.fn(), onReconnect: vi.fn() };
+});
+afterEach(() => logs.stop());
+
+function arrive(...records: ServerRecord[]) {
+  act(() => {
+    for (const r of records) {
+      _renamable(h.model, r);
+      h.model.addServer(r);
+    }
+  });
+}
+
+const byIp = (ip: string) => h.model.servers.find((r) => r.hostname === ip) as ServerRecord;
+const render = () => renderInApp(h, <AvailableServers {...actions} />);
+const rows = () => screen.queryAllByRole('listitem');
+const rowButton = (name: RegExp) => screen.getByRole('button', { name });
+const marker = () => screen.queryByRole('button', { name: 'Quick connect' });
+
+describe('truncateWithEllipsis', () => {
+  it.each([
+    ['', ''],
+    ['a'.repeat(30), 'a'.repeat(30)],
+    ['a'.repeat(31), `${'a'.repeat(30)}..`],
+    // Counted in UTF-16 code units: an emoji is two.
+    [`${'a'.repeat(28)}😀`, `${'a'.repeat(28)}😀`],
+    [`${'a'.repeat(29)}😀b`, `${'a'.repeat(29)}\ud83d..`],
+  ])('%j gives %j', (input, output) => {
+    expect(truncateWithEllipsis(input)).toBe(output);
+  });
+});
+
+describe('rows', () => {
+  it('starts one discovery per creation and shows records in sorted order as they arrive', async () => {
+    await render();
+    expect(h.model.lookupUndetailedServersList).toHaveBeenCalledTimes(1);
+    expect(rows()).toEqual([]);
+    arrive(server('1', 'Paris', 'FR'));
+    arrive(server('2', 'Amsterdam', 'NL'), server('3', 'Berlin', 'DE'), server('4', 'Amsterdam', 'NL'));
+    expect(rows().map((r) => within(r).getAllByText(/./)[0].textContent)).toEqual([
+      'Berlin',
+      'Paris',
+      'Amsterdam 1',
+      'Amsterdam 2',
+    ]);
+    expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2Region - NL');
+  });
+
+  it('shortens long texts and leaves out parts that are not text', async () => {
+    await render();
+    const long = 'Llanfairpwllgwyngyllgogerychwyrndrobwll';
+    arrive(server('1', long, 'GB', 'Wales'), { ...server('2', 'Oslo', 'NO'), region: undefined });
+    expect(screen.getByText(`${long.slice(0, 30)}..`)).toBeTruthy();
+    expect(rowButton(new RegExp(`^${long}, Wales - GB$`))).toBeTruthy();
+    expect(rowButton(/^Oslo, NO$/).textContent).toBe('OsloNO');
+  });
+
+  it('renders only a window of a long list', async () => {
+    await render();
+    arrive(...Array.from({ length: 1000 }, (_, i) => server(`ip${i}`, `City${i}`, 'NL')));
+    const shown = rows();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown[0].getAttribute('aria-setsize')).toBe('1000');
+  });
+
+  it.each([
+    ['a known code', 'assets/flags/nl.svg', false, 'assets/flags/nl.svg'],
+    ['a file that fails to load', 'assets/flags/zz.svg', true, UNKNOWN_FLAG],
+    ['a path outside the flags', 'https://example.test/x.svg', false, UNKNOWN_FLAG],
+    ['no path', undefined, false, UNKNOWN_FLAG],
+  ])('shows the flag for %s', async (_n, path, fails, expected) => {
+    await render();
+    arrive({ ...server('1', 'Oslo', 'NO'), 'country-flag': path });
+    const img = rows()[0].querySelector('img') as HTMLImageElement;
+    if (fails) fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe(expected);
+    expect(img.getAttribute('width')).toBe('50');
+  });
+});
+
+describe('marker', () => {
+  it('is on no row while the default record is selected', async () => {
+    await render();
+    arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
+    expect(marker()).toBeNull();
+  });
+
+  it.each([
+    ['idle', false, false],
+    ['connected', true, false],
+    ['connecting', false, true],
+    ['connecting', true, true],
+  ])('shows the %s state on the selected row only', async (state, connected, connecting) => {
+    await render();
+    arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
+    act(() => {
+      h.model.selectedServer = h.model.servers[1];
+      h.model.isConnected = connected;
+      h.model.isConnecting = connecting;
+    });
+    const m = marker() as HTMLElement;
+    expect(m.getAttribute('title')).toBe('Quick connect');
+    expect(m.getAttribute('data-state')).toBe(state);
+    expect(rows()[1].contains(m)).toBe(true);
+  });
+
+  it('follows the selection by location, even after renumbering', async () => {
+    await render();
+    arrive(server('1', 'Amsterdam', 'NL'));
+    act(() => {
+      h.model.selectedServer = { ...h.model.servers[0] };
+    });
+    arrive(server('2', 'Amsterdam', 'NL'));
+    // The first keeps "Amsterdam, NL" as its location, so the marker stays on it.
+    expect(rows()[0].contains(marker())).toBe(true);
+  });
+});
+
+describe('taps', () => {
+  async function setUp(state: { ready?: boolean; connected?: boolean; connecting?: boolean } = {}) {
+    await render();
+    arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
+    act(() => {
+      h.model.selectedServer = byIp('2');
+      h.model.isSessionReady = state.ready ?? true;
+      h.model.isConnected = state.connected ?? false;
+      h.model.isConnecting = state.connecting ?? false;
+    });
+    logs.lines.length = 0;
+  }
+
+  it.each([
+    ['neither state, another row', {}, /^Oslo/, 'onConnect', '1', []],
+    ['neither state, the selected row', {}, /^Paris/, 'onConnect', '2', []],
+    ['connected, another row', { connected: true }, /^Oslo/, 'onReconnect', '1', []],
+    [
+      'connected, the selected row',
+      { connected: true },
+      /^Paris/,
+      null,
+      '2',
+      ['Already connected to this location - nothing to do.'],
+    ],
+    ['connecting', { connecting: true }, /^Oslo/, null, '2', ["connecting: can't allow another connection"]],
+  ] as const)('%s', async (_n, state, row, action, selectedIp, lines) => {
+    await setUp(state);
+    fireEvent.click(rowButton(row));
+    for (const name of ['onConnect', 'onReconnect', 'onDisconnect'] as const) {
+      expect(actions[name]).toHaveBeenCalledTimes(name === action ? 1 : 0);
+    }
+    expect(h.model.selectedServer.hostname).toBe(selectedIp);
+    expect(logs.lines).toEqual(lines);
+  });
+
+  it('selects the very record of the list', async () => {
+    await setUp();
+    fireEvent.click(rowButton(/^Oslo/));
+    expect(h.model.selectedServer).toBe(byIp('1'));
+  });
+
+  it('the stop marker cancels a connection attempt', async () => {
+    await setUp({ connecting: true });
+    fireEvent.click(marker() as HTMLElement);
+    expect(actions.onDisconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['connected', { connected: true }],
+    ['idle', {}],
+  ])('the %s marker does nothing', async (_n, state) => {
+    await setUp(state);
+    fireEvent.click(marker() as HTMLElement);
+    expect(Object.values(actions).every((f) => vi.mocked(f).mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a row', () => rowButton(/^Oslo/)],
+    ['the marker', () => marker() as HTMLElement],
+  ])('before the session is ready, %s ignores taps', async (_n, target) => {
+    await setUp({ ready: false, connecting: true });
+    fireEvent.click(target());
+    expect(Object.values(actions).every((f) => vi.mocked(f).mock.calls.length === 0)).toBe(true);
+    expect(h.model.selectedServer.hostname).toBe('2');
+    expect(logs.lines).toEqual([]);
+  });
+
+  it('stores the chosen record without its password and keeps it in the model', async () => {
+    await setUp();
+    fireEvent.click(rowButton(/^Oslo/));
+    const prefs = await h.model.preferences.instance();
+    await prefs.flush();
+    const stored = JSON.parse(JSON.parse(h.platform.preferences.data.get('selected_server') as string));
+    expect(stored).toEqual(
+      Object.fromEntries(Object.entries(server('1', 'Oslo', 'NO')).filter(([k]) => k !== 'password')),
+    );
+    expect(h.model.selectedServer.password).toBe(PASSWORD);
+    expect(logs.all().join('\n')).not.toContain(PASSWORD);
+    expect(h.platform.preferences.data.get('selected_server')).not.toContain(PASSWORD);
+  });
+});

@@ -1,0 +1,85 @@
+// The server list's state: starts a discovery when created, applies the tap decision, and
+// drops everything when the tab is left.
+import { consolePrint } from '../../log';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import type { ServerRecord } from '../../providers/models/types';
+
+export interface ServerListActions {
+  onConnect?: () => void;
+  onDisconnect?: () => void;
+  onReconnect?: () => void;
+}
+
+export const ROW_LIMIT = 30;
+
+/** The text itself up to 30 UTF-16 code units, else its first 30 followed by "..". */
+export function truncateWithEllipsis(text: string): string {
+  return text.length <= ROW_LIMIT ? text : `${text.slice(0, ROW_LIMIT)}..`;
+}
+
+export type MarkerState = 'connecting' | 'connected' | 'idle';
+
+export class AvailableServersState {
+  private _mounted = false;
+  /** The latest callbacks from the home screen; they change with every redraw. */
+  actions: ServerListActions = {};
+
+  constructor(private readonly model: ServersModel) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  initState(): void {
+    this._mounted = true;
+    this._fetchAndSyncServerList();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  _fetchAndSyncServerList(): void {
+    // Failures are logged by the discovery itself; nothing waits for it.
+    void this.model.lookupUndetailedServersList().catch(() => {});
+  }
+
+  _changeCurrentSelectedServer(record: ServerRecord): void {
+    this.model.selectedServer = record;
+  }
+
+  isSelected(record: ServerRecord): boolean {
+    return record.location === this.model.selectedServer.location;
+  }
+
+  get markerState(): MarkerState {
+    if (this.model.isConnecting) return 'connecting';
+    if (this.model.isConnected) return 'connected';
+    return 'idle';
+  }
+
+  /** A tap on a row, outside its marker. */
+  onRowTapped(record: ServerRecord): void {
+    if (!this._mounted || !this.model.isSessionReady) return;
+    const m = this.model;
+    if (m.isConnected) {
+      if (this.isSelected(record)) {
+        consolePrint('Already connected to this location - nothing to do.');
+        return;
+      }
+      this._changeCurrentSelectedServer(record);
+      this.actions.onReconnect?.();
+    } else if (m.isConnecting) {
+      consolePrint("connecting: can't allow another connection");
+    } else {
+      this._changeCurrentSelectedServer(record);
+      this.actions.onConnect?.();
+    }
+  }
+
+  /** The selected row's marker: only the stop sign does something. */
+  onMarkerPressed(): void {
+    if (!this._mounted || !this.model.isSessionReady) return;
+    if (this.markerState === 'connecting') this.actions.onDisconnect?.();
+  }
+}
