@@ -34,8 +34,18 @@ export class EventChannel {
   receiveBroadcastStream(argument: string) {
     return {
       listen: (onEvent: (event: unknown) => void): StreamSubscription => {
-        const cancel = this.transport.listen(argument, onEvent);
-        return { cancel };
+        let live = true;
+        // Once cancelled, nothing reaches the listener, whatever the transport still delivers.
+        const stop = this.transport.listen(argument, (event) => {
+          if (live) onEvent(event);
+        });
+        return {
+          cancel: () => {
+            if (!live) return;
+            live = false;
+            stop();
+          },
+        };
       },
     };
   }

@@ -1,4 +1,142 @@
-// Placeholder until this screen is built.
-export function HomeScreen(_props: Record<string, unknown>) {
-  return <main className="placeholder">/homeScreen</main>;
+import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useLocalization } from '../../app/context';
+import { useNavigator } from '../../app/navigator';
+import { useModel } from '../../providers/models/useModel';
+import { About } from '../about/About';
+import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
+import { AvailableServers } from '../available_servers/AvailableServers';
+import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
+import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
+import { HomeScreenState } from './HomeScreenState';
+import './home_screen.css';
+
+const mask = (path: string): CSSProperties => ({
+  maskImage: `url(${path})`,
+  WebkitMaskImage: `url(${path})`,
+});
+
+/** The half circle turning once a second around the still logo. */
+function Spinner({ size }: { size: 'large' | 'small' }) {
+  const body = (
+    <span className={`spinner spinner-${size}`}>
+      <span className="spinner-ring" style={mask('assets/half_circle.png')} />
+      <span className="spinner-logo" style={mask('assets/header_logo.svg')} />
+    </span>
+  );
+  if (size === 'small') return <span aria-hidden="true">{body}</span>;
+  return (
+    <div className="spinner-box" role="progressbar" aria-label="Starting">
+      {body}
+    </div>
+  );
+}
+
+const TABS = [
+  { label: 'Options', icon: 'assets/settings_icon.svg' },
+  { label: 'Servers', icon: 'assets/servers_list_icon.svg' },
+  { label: 'About', icon: 'assets/header_logo.svg' },
+] as const;
+
+export function HomeScreen() {
+  const model = useModel();
+  const navigator = useNavigator();
+  const localization = useLocalization();
+  const tr = localization.tr;
+  const messenger = useSnackBarHost();
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        model,
+        replaceRoute: (name) => navigator.pushReplacementNamed(name),
+        tr: (key) => localization.tr(key),
+        messenger,
+      }),
+  );
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.changeCount,
+  );
+
+  const onConnect = () => void state._onHandleConnectClicked();
+  const onDisconnect = () => void state._onHandleDisconnectClicked();
+  const onReconnect = () => void state._onReconnectClicked();
+
+  let top: ReactNode;
+  if (model.isConnected) {
+    top = <ConnectedWidget onDisconnect={onDisconnect} />;
+  } else if (model.isConnecting) {
+    top = (
+      <div className="home-top-connecting">
+        <div className="home-top-part-1">
+          <Spinner size="small" />
+        </div>
+        <p className="home-top-part-1 home-connecting-text" role="status">
+          {tr('connecting')}
+        </p>
+        <div className="home-top-part-2">
+          <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
+            CANCEL
+          </button>
+        </div>
+      </div>
+    );
+  } else {
+    top = (
+      <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
+        <div className="home-message-area">
+          <p className="home-message" style={{ textAlign: localization.isRTL ? 'right' : 'left' }}>
+            {tr('VPN')} <b>is not</b> {tr('enabled')} {tr('youAreNotProtected')}
+          </p>
+        </div>
+        {!state.isStarting && (
+          <div className="home-quick-connect-area">
+            <button type="button" className="home-outlined-button" onClick={() => void state.quickConnect()}>
+              QUICK CONNECT
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  let lower: ReactNode;
+  if (state.isStarting) lower = <Spinner size="large" />;
+  else if (state.tabIndex === 0) lower = <AdvancedOptions />;
+  else if (state.tabIndex === 1)
+    lower = (
+      <div className="home-servers-box">
+        <AvailableServers onConnect={onConnect} onDisconnect={onDisconnect} onReconnect={onReconnect} />
+      </div>
+    );
+  else lower = <About onDisconnect={onDisconnect} />;
+
+  return (
+    <div className="home-screen">
+      <div className="home-scaffold">
+        <main className="home-lower">{lower}</main>
+        <section className="home-top" aria-label="Connection">
+          {top}
+        </section>
+        <nav className="home-bottom-bar" aria-label="Tabs">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              className="home-tab"
+              aria-label={tab.label}
+              aria-pressed={state.tabIndex === index}
+              onClick={() => state._changeTabIndex(index)}
+            >
+              <span className="home-tab-icon" style={mask(tab.icon)} />
+            </button>
+          ))}
+        </nav>
+      </div>
+      <SnackBarHost host={messenger} />
+    </div>
+  );
 }

@@ -1,0 +1,308 @@
+// State and operations of the home screen: session start, the certificate, the update check and
+// connection control. Created when the screen mounts, disposed when it unmounts.
+import { consolePrint, developerLog } from '../../log';
+import { PlatformError } from '../../platform/types';
+import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import type { ServerRecord } from '../../providers/models/types';
+import { type StreamSubscription, vpnChannels } from '../../services/local_secure_storage/vpn_channels';
+import { BLUE_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
+import { isTokenExpired } from './token_expiry';
+
+export const CERT_FAILURE_MESSAGE = "Can't acquire a certificate.";
+
+export interface HomeScreenDeps {
+  model: ServersModel;
+  /** Replaces the home screen's route. */
+  replaceRoute: (name: string) => void;
+  tr: (key: string) => string;
+  /** The screen's own message-bar host. */
+  messenger: SnackBarHostController;
+  /** Random source for QUICK CONNECT; tests pass their own. */
+  random?: () => number;
+}
+
+/** Thrown inside session start when the screen is gone; ends it quietly. */
+class ScreenGone extends Error {}
+
+/** A reply as it goes into a log line: texts and numbers as they are, anything else as JSON. */
+function describeReply(reply: unknown): string {
+  if (typeof reply === 'object' && reply !== null) return JSON.stringify(reply);
+  return String(reply);
+}
+
+export class HomeScreenState extends ChangeNotifier {
+  tabIndex = 1;
+  isStarting = true;
+  statusSubscription: StreamSubscription | null = null;
+  private _mounted = true;
+  private messenger: SnackBarHostController | null;
+  /** Bumped by every connection request, so that a superseded reply leaves the flags alone. */
+  private requestSeq = 0;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super();
+    this.messenger = deps.messenger;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  private get model(): ServersModel {
+    return this.deps.model;
+  }
+  private get channels() {
+    return vpnChannels(this.model.platform);
+  }
+
+  /** Runs when the screen opens; nothing waits for the session start. */
+  initState(): Promise<void> {
+    return this._start().catch((e: unknown) => {
+      developerLog('_start()', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._disableConnectivityStatusChecking();
+    this.messenger = null;
+    super.dispose();
+  }
+
+  /** Redraws the screen; ends the session start when the screen is gone. */
+  private setState(apply?: () => void): void {
+    if (!this._mounted) throw new ScreenGone();
+    apply?.();
+    this.notifyListeners();
+  }
+
+  // Session start.
+
+  async _start(): Promise<void> {
+    void this.checkForUpdate();
+
+    let fallbackError: unknown;
+    let failedFallback = false;
+    try {
+      const token = await this.model.tokenStore.getSecurityToken();
+      if (isTokenExpired(token)) {
+        await this.model.login(this.model.username, this.model.password);
+      }
+    } catch {
+      developerLog("jwtToken couldn't be parsed, fallback to login screen");
+      try {
+        this.deps.replaceRoute('/loginScreen');
+      } catch (e) {
+        failedFallback = true;
+        fallbackError = e;
+      }
+    }
+
+    try {
+      consolePrint('CAN ACQUIRE A CERT.');
+      await this._acquireCert();
+      this.setState();
+      this.model.isSessionReady = true;
+      this._enableConnectivityStatusChecking();
+      if (this._mounted) {
+        this.setState(() => {
+          this.isStarting = false;
+        });
+        await this._loadSelectedServer();
+      }
+    } catch (e) {
+      if (!(e instanceof ScreenGone)) throw e;
+    }
+    if (failedFallback) throw fallbackError;
+  }
+
+  async _acquireCert(): Promise<boolean> {
+    if (!this._mounted) throw new ScreenGone();
+    const model = this.model;
+    consolePrint('TRY DOWNLOAD A CERT.');
+    if (!(await model.getClientCertificateBase64())) return false;
+
+    let installed = false;
+    try {
+      const answer = await this.channels.methods.invokeMethod('tryCreateClientCertInternally', {
+        clientCertBase64: model.clientCertBase64,
+        password: model.password,
+      });
+      // Only a plain true counts: anything else means the core has no usable certificate.
+      installed = answer === true;
+      if (installed) {
+        consolePrint('CERT CREATED LOCALLY AND READY TO BE USED.');
+      } else if (this.messenger) {
+        const host = this.messenger;
+        host.show({
+          message: CERT_FAILURE_MESSAGE,
+          actionLabel: this.deps.tr('dismiss'),
+          background: BLUE_BAR,
+        });
+      }
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      developerLog('_checkClientCert()', `Failed to check client cert: '${e.message}'.`);
+    }
+    model.isAuthenticating = false;
+    return installed;
+  }
+
+  /** The store's in-app update: a flexible update when it offers one, never an immediate one. */
+  async checkForUpdate(): Promise<void> {
+    const store = this.model.platform.appUpdate;
+    try {
+      const info = await store.getInfo();
+      developerLog(info.availableVersionCode === null ? 'null' : String(info.availableVersionCode));
+      developerLog(String(info.immediateUpdateAllowed));
+      if (info.flexibleUpdateAllowed) {
+        // Declined or failed, the result is not an error: completion is asked for either way.
+        await store.startFlexibleUpdate();
+        await store.completeFlexibleUpdate();
+      }
+    } catch (e) {
+      SnackBarWidget.buildErrorSnackbar(this.messenger, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Restores the server selected in an earlier run, with the account's password. */
+  async _loadSelectedServer(): Promise<void> {
+    consolePrint('Previous selected server info');
+    const model = this.model;
+    try {
+      const prefs = await model.preferences.instance();
+      const text = prefs.getString('selected_server');
+      if (text === undefined) return;
+      const record: unknown = JSON.parse(text);
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        throw new Error('not a JSON object');
+      }
+      (record as ServerRecord).password = model.password;
+      model.selectedServer = record as ServerRecord;
+    } catch (e) {
+      // The selection stays as it was.
+      developerLog(
+        '_loadSelectedServer()',
+        `Stored selection unreadable: ${e instanceof Error ? e.message : e}`,
+      );
+    }
+  }
+
+  // Connection control.
+
+  async _onHandleConnectClicked(): Promise<void> {
+    this._disableConnectivityStatusChecking();
+    const model = this.model;
+    const seq = ++this.requestSeq;
+    this._enableConnectivityStatusChecking();
+    try {
+      const reply = await this.channels.methods.invokeMethod('onConnectClicked', model.selectedServer);
+      developerLog('_onHandleConnectClicked()', `isConnected: ${describeReply(reply)} .`);
+      // A "connected" event that came before the reply wins; so does a later request.
+      if (seq === this.requestSeq && !model.isConnected) model.isConnecting = true;
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      if (seq === this.requestSeq) model.isConnecting = false;
+      developerLog('_onHandleConnectClicked()', `Failed to connect: '${e.message}'.`);
+    }
+  }
+
+  async _onHandleDisconnectClicked(): Promise<void> {
+    const model = this.model;
+    ++this.requestSeq;
+    this._disableConnectivityStatusChecking();
+    try {
+      await this.channels.methods.invokeMethod('onDisconnectClicked');
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      developerLog('_onHandleDisconnectClicked()', e.message);
+    }
+    model.isConnected = false;
+    model.isConnecting = false;
+    model.isTopExpanded = false;
+    model.isDisconnectClicked = true;
+  }
+
+  async _onReconnectClicked(): Promise<void> {
+    const model = this.model;
+    const seq = ++this.requestSeq;
+    const current = () => seq === this.requestSeq;
+    try {
+      this._disableConnectivityStatusChecking();
+      model.isConnected = false;
+      model.isConnecting = true;
+      model.isTopExpanded = false;
+      const status = await this.channels.methods.invokeMethod('onDisconnectClicked');
+      consolePrint(`VPN Status: ${describeReply(status)} .`);
+      // A disconnect or another request made meanwhile owns the connection now.
+      if (!current()) return;
+      this._enableConnectivityStatusChecking();
+      const reply = await this.channels.methods.invokeMethod('onConnectClicked', model.selectedServer);
+      consolePrint(`isConnected: ${describeReply(reply)} .`);
+      if (current() && !model.isConnected) model.isConnecting = true;
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      if (current()) model.isConnecting = false;
+      consolePrint(`Failed to connect: '${e.message}'.`);
+    }
+  }
+
+  _enableConnectivityStatusChecking(): void {
+    developerLog('_enableConnectivityStatusChecking()', 'listen to Status....');
+    if (this.statusSubscription === null) {
+      this.statusSubscription = this.channels.events
+        .receiveBroadcastStream('connectivityStatus')
+        .listen((event) => this._updateConnectivityStatus(event));
+    }
+  }
+
+  _disableConnectivityStatusChecking(): void {
+    if (this.statusSubscription !== null) {
+      this.statusSubscription.cancel();
+      this.statusSubscription = null;
+    }
+  }
+
+  _updateConnectivityStatus(event: unknown): void {
+    if (!this._mounted) return;
+    const model = this.model;
+    if (typeof event !== 'object' || event === null) return;
+    const status = (event as { connectionStatus?: unknown }).connectionStatus;
+    if (status === 'connected') {
+      model.isConnected = true;
+      model.isConnecting = false;
+    }
+    if (status === 'connecting') {
+      model.isConnected = false;
+      model.isConnecting = true;
+    }
+    if (status === 'disconnected') {
+      model.isConnected = false;
+      model.isConnecting = false;
+    }
+  }
+
+  // Screen.
+
+  _changeTabIndex(index: number): void {
+    if (!this._mounted) return;
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+
+  _changeCurrentSelectedServer(record: ServerRecord): void {
+    this.model.selectedServer = record;
+  }
+
+  /** A random discovered server; with none discovered yet, the selected server as it is. */
+  quickConnect(): Promise<void> {
+    const copy = [...this.model.servers];
+    const random = this.deps.random ?? Math.random;
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    if (copy.length > 0) this._changeCurrentSelectedServer(copy[0]);
+    return this._onHandleConnectClicked();
+  }
+}
