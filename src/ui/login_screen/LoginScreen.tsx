@@ -1,4 +1,183 @@
-// Placeholder until this screen is built.
-export function LoginScreen(_props: Record<string, unknown>) {
-  return <main className="placeholder">/loginScreen</main>;
+import { useConfig, useLocalization, usePlatform } from '../../app/context';
+import { localeTag } from '../../app/i18n';
+import { type NavigatorState, useNavigator } from '../../app/navigator';
+import type { AppConfig } from '../../config';
+import { developerLog } from '../../log';
+import type { Platform } from '../../platform/types';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import { useModel } from '../../providers/models/useModel';
+import {
+  SnackBarHost,
+  type SnackBarHostController,
+  SnackBarWidget,
+  useSnackBarHost,
+} from '../common/snackbar';
+import { AccountFrame, EyeToggle, failureText, ScreenState, TextField, useScreenState } from './account_ui';
+
+export const LOST_PASSWORD_PATH = '/my-account/lost-password/';
+const MAX_LENGTH = 60;
+
+interface Deps {
+  model: ServersModel;
+  navigator: NavigatorState;
+  host: SnackBarHostController;
+  platform: Platform;
+  config: AppConfig;
+  tr: () => (key: string) => string;
+}
+
+export class LoginScreenState extends ScreenState {
+  usernameText = '';
+  passwordText = '';
+  _obscured = true;
+  usernameError: string | null = null;
+  passwordError: string | null = null;
+
+  constructor(private readonly d: Deps) {
+    super();
+  }
+
+  override mount(): void {
+    super.mount();
+    this._enableRememberMe();
+  }
+
+  /** The box is ticked each time the screen opens. */
+  private _enableRememberMe(): void {
+    this.d.model.rememberMe = true;
+  }
+
+  setUsername(v: string) {
+    this.setState(() => (this.usernameText = v));
+  }
+  setPassword(v: string) {
+    this.setState(() => (this.passwordText = v));
+  }
+
+  _onRememberMeChanged(value: boolean): void {
+    this.d.model.rememberMe = value;
+  }
+
+  _toggleObscured(): void {
+    this.setState(() => (this._obscured = !this._obscured));
+  }
+
+  _validateForm(): void {
+    const tr = this.d.tr();
+    this.setState(() => {
+      this.usernameError = this.usernameText === '' ? tr('usernameIsRequired') : null;
+      this.passwordError = this.passwordText === '' ? tr('passwordTextIsRequired') : null;
+    });
+    if (!this.usernameError && !this.passwordError) void this._attemptLogin();
+  }
+
+  async _attemptLogin(): Promise<void> {
+    const { model, navigator, host } = this.d;
+    model.username = this.usernameText;
+    model.password = this.passwordText;
+    model.isAuthenticating = true;
+    try {
+      if (await this._orvaneAPILogin()) {
+        model.isAuthenticated = true;
+        if (this.mounted) navigator.pushReplacementNamed('/homeScreen');
+      } else if (this.mounted) {
+        SnackBarWidget.buildErrorSnackbar(host, this.d.tr()('loginCredentialDoesntMatch'));
+      }
+    } catch (e) {
+      if (this.mounted) SnackBarWidget.buildErrorSnackbar(host, failureText(e));
+    } finally {
+      model.isAuthenticating = false;
+    }
+  }
+
+  async _orvaneAPILogin(): Promise<boolean> {
+    const { model } = this.d;
+    developerLog('is LoggedIn check:');
+    const token = await model.login(this.usernameText, this.passwordText);
+    if (token === '') return false;
+    model.token = token;
+    void model.updateAuthCacheDetails().catch(() => {});
+    return true;
+  }
+
+  _launchURL(): void {
+    const url = this.d.config.websiteUrl + LOST_PASSWORD_PATH;
+    this.d.platform.web.openExternal(url).catch(() => console.error(`Could not launch ${url}`));
+  }
+}
+
+export function LoginScreen() {
+  const model = useModel();
+  const localization = useLocalization();
+  const tr = localization.tr;
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const config = useConfig();
+  const host = useSnackBarHost();
+  const s = useScreenState(
+    () => new LoginScreenState({ model, navigator, host, platform, config, tr: () => localization.tr }),
+  );
+  const busy = model.isAuthenticating;
+
+  return (
+    <>
+      <AccountFrame title={tr('logIn').toLocaleUpperCase(localeTag(localization.locale))}>
+        <TextField
+          label={tr('username')}
+          placeholder={tr('typeYourUsername')}
+          value={s.usernameText}
+          onChange={(v) => s.setUsername(v)}
+          error={s.usernameError}
+          maxLength={MAX_LENGTH}
+          inputMode="email"
+          autoComplete="username"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          // The action key does nothing in this field.
+          onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+        />
+        <TextField
+          label={tr('password')}
+          placeholder={tr('password')}
+          value={s.passwordText}
+          onChange={(v) => s.setPassword(v)}
+          error={s.passwordError}
+          maxLength={MAX_LENGTH}
+          type={s._obscured ? 'password' : 'text'}
+          autoComplete="current-password"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !busy) s._validateForm();
+          }}
+          trailing={<EyeToggle obscured={s._obscured} onToggle={() => s._toggleObscured()} />}
+        />
+        <label className="account-check">
+          <input
+            type="checkbox"
+            checked={model.rememberMe}
+            onChange={(e) => s._onRememberMeChanged(e.target.checked)}
+          />
+          {tr('staySignedIn')}
+        </label>
+        <button type="button" className="account-button" disabled={busy} onClick={() => s._validateForm()}>
+          {busy ? tr('signIn..') : tr('logIn')}
+        </button>
+        <p className="account-line">
+          {tr('dontHaveAccountYet')}
+          <button type="button" className="account-link" onClick={() => navigator.pushNamed('/signUpScreen')}>
+            {tr('signUp')}
+          </button>
+        </p>
+        <p className="account-line">
+          <button type="button" className="account-link" onClick={() => s._launchURL()}>
+            Forgot Password?
+          </button>
+        </p>
+      </AccountFrame>
+      <SnackBarHost host={host} />
+    </>
+  );
 }

@@ -1,4 +1,197 @@
-// Placeholder until this screen is built.
-export function OtpVerifyScreen(_props: Record<string, unknown>) {
-  return <main className="placeholder">/otpVerifyScreen</main>;
+import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
+import { ArrowLeft } from 'lucide-react';
+import { useId, useRef } from 'react';
+import { useLocalization, usePlatform } from '../../app/context';
+import { type NavigatorState, useNavigator } from '../../app/navigator';
+import { consolePrint, developerLog } from '../../log';
+import type { Platform } from '../../platform/types';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import { useModel } from '../../providers/models/useModel';
+import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
+import { AccountFrame, failureText, ScreenState, useScreenState } from '../login_screen/account_ui';
+import './OtpVerifyScreen.css';
+
+export const CODE_LENGTH = 6;
+export const RESEND_WAIT_SECONDS = 120;
+
+interface Deps {
+  model: ServersModel;
+  navigator: NavigatorState;
+  host: SnackBarHostController;
+  platform: Platform;
+  tr: () => (key: string) => string;
+}
+
+export class OtpVerifyScreenState extends ScreenState {
+  code = '';
+  _secondsLeft = RESEND_WAIT_SECONDS;
+  _waiting = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  /** Shown when the account was created but the sign-in gave no token and nothing failed before. */
+  _errorText: string;
+
+  constructor(private readonly d: Deps) {
+    super();
+    this._errorText = d.tr()('loginCredentialDoesntMatch');
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    super.dispose();
+  }
+
+  /** Every change of the code; the code itself never reaches a log. */
+  onChanged(value: string): void {
+    consolePrint('onChanged: ');
+    this.d.platform.haptics.lightImpact().catch(() => {});
+    this.setState(() => (this.code = value));
+  }
+
+  /** The sixth digit: attempt the creation with the whole code. */
+  onCompleted(value: string): void {
+    consolePrint('onCompleted: ');
+    void this._attemptSignUp(value);
+  }
+
+  /** The keyboard's submit key: attempt with whatever was typed. */
+  onSubmitted(): void {
+    void this._attemptSignUp(this.code);
+  }
+
+  resend(): void {
+    if (this._waiting) return;
+    this.d.model.sendOTP().catch((e: unknown) => developerLog(failureText(e)));
+    this._setTimeToWait();
+  }
+
+  _setTimeToWait(): void {
+    this.setState(() => {
+      this._waiting = true;
+      this._secondsLeft = RESEND_WAIT_SECONDS;
+    });
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = setInterval(() => {
+      developerLog(String(this._secondsLeft));
+      if (this._secondsLeft <= 0) {
+        this.setState(() => (this._waiting = false));
+        clearInterval(this._timer);
+        this._timer = undefined;
+      } else {
+        this.setState(() => this._secondsLeft--);
+      }
+    }, 1000);
+  }
+
+  async _attemptSignUp(code: string): Promise<void> {
+    const { model, navigator, host } = this.d;
+    model.otpCode = code;
+    model.isAuthenticating = true;
+    try {
+      const ok = await this._wooCommerceSignUp();
+      // A second attempt that ends after the first one left must not navigate again.
+      if (!this.mounted) return;
+      if (ok) navigator.pushReplacementNamed('/homeScreen');
+      else host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
+    } finally {
+      model.isAuthenticating = false;
+    }
+  }
+
+  async _wooCommerceSignUp(): Promise<boolean> {
+    const { model } = this.d;
+    try {
+      const created = await model.createCustomer(
+        model.username,
+        model.email,
+        model.password,
+        model.otpCode,
+        model.otpHashCode,
+      );
+      developerLog(`is customer created ${created}`);
+      const token = await model.login(model.username, model.password);
+      if (token === '') return false;
+      model.token = token;
+      void model.updateAuthCacheDetails().catch(() => {});
+      return true;
+    } catch (e) {
+      developerLog(failureText(e));
+      this.setState(() => (this._errorText = failureText(e)));
+      return false;
+    }
+  }
+}
+
+function Cell({ slot }: { slot: SlotProps }) {
+  const state = slot.char !== null ? 'filled' : slot.isActive ? 'active' : 'empty';
+  return (
+    <div className={`otp-cell otp-cell-${state}`} aria-hidden>
+      {slot.char}
+      {slot.isActive && slot.char === null ? <span className="otp-caret" /> : null}
+    </div>
+  );
+}
+
+export function OtpVerifyScreen() {
+  const model = useModel();
+  const localization = useLocalization();
+  const tr = localization.tr;
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const host = useSnackBarHost();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const promptId = useId();
+  const s = useScreenState(
+    () => new OtpVerifyScreenState({ model, navigator, host, platform, tr: () => localization.tr }),
+  );
+
+  return (
+    <>
+      <button type="button" className="otp-back" aria-label="Back" onClick={() => navigator.pop()}>
+        <ArrowLeft aria-hidden size={24} />
+      </button>
+      <AccountFrame title={tr('emailVerification')}>
+        <p className="otp-prompt" id={promptId}>
+          {'Please enter the OTP that is sent to\n'}
+          <strong>{model.email}</strong>
+        </p>
+        <OTPInput
+          ref={inputRef}
+          maxLength={CODE_LENGTH}
+          value={s.code}
+          onChange={(v) => s.onChanged(v)}
+          onComplete={(v: string) => {
+            s.onCompleted(v);
+            inputRef.current?.blur();
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              s.onSubmitted();
+            }
+          }}
+          pattern={REGEXP_ONLY_DIGITS}
+          inputMode="numeric"
+          autoComplete="off"
+          aria-labelledby={promptId}
+          containerClassName="otp-cells"
+          render={({ slots }) => slots.map((slot, i) => <Cell key={i} slot={slot} />)}
+        />
+        <p className="account-line">{tr('didNotReceiveCode')}</p>
+        <p className="account-line" aria-live="polite">
+          {s._waiting ? (
+            <span className="otp-wait">{`Wait ${s._secondsLeft} seconds before you can try again!`}</span>
+          ) : (
+            <button type="button" className="account-link" onClick={() => s.resend()}>
+              {tr('Resend')}
+            </button>
+          )}
+        </p>
+        {model.isAuthenticating ? (
+          <div className="otp-progress" role="progressbar" aria-label={tr('signIn..')} />
+        ) : null}
+      </AccountFrame>
+      <SnackBarHost host={host} />
+    </>
+  );
 }

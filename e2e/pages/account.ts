@@ -1,0 +1,98 @@
+// Page objects of the sign-in, registration and one-time-code screens.
+import { expect, type Page } from '@playwright/test';
+import { services } from '../fixtures';
+
+export const DEMO = { username: 'demo_user', email: 'demo@vexmora.test', password: 'Demo-Pass-2026' };
+
+export class LoginPage {
+  constructor(readonly page: Page) {}
+  get route() {
+    return this.page.locator('[data-route="/loginScreen"]');
+  }
+  get username() {
+    return this.route.getByLabel('Username');
+  }
+  get password() {
+    return this.route.getByLabel('Password', { exact: true });
+  }
+  get staySignedIn() {
+    return this.route.getByRole('checkbox', { name: 'Stay signed in' });
+  }
+  get logIn() {
+    return this.route.getByRole('button', { name: 'Log in', exact: true });
+  }
+  get signUp() {
+    return this.route.getByRole('button', { name: 'Sign up' });
+  }
+  get bar() {
+    return this.route.getByRole('status');
+  }
+
+  async open() {
+    await this.page.goto('./');
+    await expect(this.route).toBeVisible();
+  }
+  async signIn(username: string, password: string) {
+    await this.username.fill(username);
+    await this.password.fill(password);
+    await this.logIn.click();
+  }
+}
+
+export class SignUpPage {
+  constructor(readonly page: Page) {}
+  get route() {
+    return this.page.locator('[data-route="/signUpScreen"]');
+  }
+  get username() {
+    return this.route.getByLabel('Username');
+  }
+  get email() {
+    return this.route.getByLabel('Email');
+  }
+  get password() {
+    return this.route.getByLabel('Password', { exact: true });
+  }
+  get signUp() {
+    return this.route.getByRole('button', { name: 'Sign up', exact: true });
+  }
+  get bar() {
+    return this.route.getByRole('status');
+  }
+
+  async fill(user: { username: string; email: string; password: string }) {
+    await this.username.fill(user.username);
+    await this.email.fill(user.email);
+    await this.password.fill(user.password);
+  }
+}
+
+export class OtpPage {
+  constructor(readonly page: Page) {}
+  get route() {
+    return this.page.locator('[data-route="/otpVerifyScreen"]');
+  }
+  get code() {
+    return this.route.getByRole('textbox');
+  }
+  get back() {
+    return this.route.getByRole('button', { name: 'Back' });
+  }
+  get resend() {
+    return this.route.getByRole('button', { name: 'Resend' });
+  }
+  get bar() {
+    return this.route.getByRole('status');
+  }
+
+  async enter(code: string) {
+    await this.code.click();
+    await this.page.keyboard.type(code);
+  }
+}
+
+/** The last code the local bridge mailed to this address. */
+export async function mailedCode(email: string): Promise<string> {
+  const { code } = (await services(`/__dev/otp?email=${encodeURIComponent(email)}`)) as { code: string };
+  return code;
+}

@@ -1,0 +1,115 @@
+// Pieces shared by the sign-in, registration and code screens: the state-object lifecycle,
+// the page frame and the labelled text fields with their error line.
+import { Eye, EyeOff } from 'lucide-react';
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import './LoginScreen.css';
+
+/** A screen's state object: knows whether its view is mounted and owns what it started. */
+export class ScreenState extends ChangeNotifier {
+  mounted = false;
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  /** Redraws the view. */
+  protected setState(apply?: () => void): void {
+    apply?.();
+    if (this.mounted) this.notifyListeners();
+  }
+}
+
+/** Creates the state with the view, mounts it, disposes it on unmount, and redraws on its changes. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.changeCount,
+  );
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+/** The message shown for a failure: its own text. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    // The image path is relative to the page, like every asset path the app uses.
+    <main className="account-screen" style={{ backgroundImage: 'url(assets/background.jpg)' }}>
+      <div className="account-content">
+        <img className="account-logo" src="assets/login_logo.svg" alt="Vexmora" width={150} height={150} />
+        <h1 className="account-title">{title}</h1>
+        {children}
+      </div>
+    </main>
+  );
+}
+
+interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  trailing?: ReactNode;
+}
+
+export function TextField({ label, value, onChange, error, trailing, ...rest }: FieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={`account-field${error ? ' has-error' : ''}`}>
+      <label htmlFor={id}>{label}</label>
+      <div className="account-input">
+        <input
+          id={id}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          {...rest}
+        />
+        {trailing}
+      </div>
+      {error ? (
+        <p className="account-field-error" id={errorId}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The eye toggle: a tap never moves the focus into the password field. */
+export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="account-eye"
+      aria-label={obscured ? 'Show password' : 'Hide password'}
+      aria-pressed={!obscured}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onToggle}
+    >
+      {obscured ? <EyeOff aria-hidden size={22} /> : <Eye aria-hidden size={22} />}
+    </button>
+  );
+}
