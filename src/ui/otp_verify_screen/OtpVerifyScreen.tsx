@@ -13,6 +13,8 @@ import './OtpVerifyScreen.css';
 
 export const CODE_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 120;
+// Cells are fixed positions, so their place is their identity.
+const CELL_KEYS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
 
 interface Deps {
   model: ServersModel;
@@ -175,7 +177,7 @@ export function OtpVerifyScreen() {
           autoComplete="off"
           aria-labelledby={promptId}
           containerClassName="otp-cells"
-          render={({ slots }) => slots.map((slot, i) => <Cell key={i} slot={slot} />)}
+          render={({ slots }) => slots.map((slot, i) => <Cell key={CELL_KEYS[i]} slot={slot} />)}
         />
         <p className="account-line">{tr('didNotReceiveCode')}</p>
         <p className="account-line" aria-live="polite">
