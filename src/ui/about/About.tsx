@@ -1,4 +1,86 @@
-// Placeholder until the About tab is built.
-export function About(_props: { onDisconnect: () => void }) {
-  return <section className="placeholder">About</section>;
+import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { useConfig, useLocalization, usePlatform } from '../../app/context';
+import { localeTag } from '../../app/i18n';
+import { useNavigator } from '../../app/navigator';
+import { useModel } from '../../providers/models/useModel';
+import { AboutState } from './AboutState';
+import { aboutLinks } from './links';
+import './about.css';
+
+export function About({ onDisconnect }: { onDisconnect: () => void }) {
+  const model = useModel();
+  const localization = useLocalization();
+  const platform = usePlatform();
+  const config = useConfig();
+  const navigator = useNavigator();
+  const [state] = useState(() => new AboutState(model, platform, config, navigator, onDisconnect));
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.changeCount,
+  );
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
+  const tr = localization.tr;
+  const rtl = localization.isRTL;
+  const align = rtl ? 'right' : 'left';
+  const links = aboutLinks(config);
+  const buildLine =
+    state.operatingSystem === undefined
+      ? ''
+      : `Vexmora for ${state.operatingSystem} - ${model.version ?? ''}+${model.buildNumber ?? ''}\n\n`;
+
+  return (
+    <section className="about" aria-label="About">
+      <header className="about__header">
+        <img className="about__logo" src="assets/vexmora_logo.svg" alt="Vexmora" />
+        {state._isUpdateAvailable && (
+          <button type="button" className="about__update" onClick={() => state.openUpdate()}>
+            {state.updateLabel}
+          </button>
+        )}
+        <p className="about__account" style={{ textAlign: align }}>
+          <button type="button" className="about__link" onClick={() => state.openInApp(state.accountUrl)}>
+            {tr('modifyAccount')}
+            <span className="about__open-icon" aria-hidden="true" />
+          </button>
+        </p>
+      </header>
+
+      <p className="about__text" style={{ textAlign: align }} data-testid="about-text">
+        <strong className="about__title">{`${tr('aboutVexmora')}\n\n`}</strong>
+        {([1, 2, 3, 4] as const).map((n) => (
+          <Fragment key={n}>
+            <strong>{`${tr(`aboutHeading${n}`)}\n\n`}</strong>
+            <span className="about__small">{`${tr(`aboutDescriptionP${n}`)}${n === 4 ? '\n\n' : '\n\n\n'}`}</span>
+          </Fragment>
+        ))}
+        <span className="about__small">{`${tr('aboutVexmoraLTD')}\t`}</span>
+        <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
+      </p>
+
+      <nav className="about__links" aria-label="Links" style={{ textAlign: rtl ? 'center' : 'left' }}>
+        {links.map((link, i) => (
+          <Fragment key={link.label}>
+            {i > 0 && <span aria-hidden="true">{' | '}</span>}
+            <button type="button" className="about__link" onClick={() => state.openInApp(link.url)}>
+              {link.label}
+            </button>
+          </Fragment>
+        ))}
+      </nav>
+
+      <hr className="about__rule" />
+
+      <p className="about__logout" style={{ textAlign: align }}>
+        <button type="button" className="about__logout-button" onClick={() => void state._logout()}>
+          {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
+        </button>
+      </p>
+
+      <p className="about__build">{buildLine}</p>
+    </section>
+  );
 }

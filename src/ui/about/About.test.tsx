@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { _previousLoginInfo } from '../../app/App';
+import { SUPPORTED_LOCALES } from '../../app/i18n';
+import { captureLogs } from '../../log';
+import { PlatformError } from '../../platform/types';
+import { ServersModel } from '../../providers/models/ServersModel';
+import type { LatestVersionInfo } from '../../providers/models/types';
+import { createHarness, renderInApp } from '../../test/harness';
+import { About } from './About';
+
+const locale = (code: string) => SUPPORTED_LOCALES.find((l) => l.languageCode === code)!;
+
+async function setup(
+  latest: LatestVersionInfo | undefined | Promise<LatestVersionInfo | undefined> = undefined,
+) {
+  const h = createHarness({ initialRoute: '/homeScreen' });
+  await h.model.packageInfo();
+  const check = vi.spyOn(h.model, 'checkLatestAppVersion').mockImplementation(async () => latest);
+  const onDisconnect = vi.fn(() => {
+    void h.platform.vpnCore.invoke('onDisconnectClicked');
+  });
+  return { h, check, onDisconnect };
+}
+
+async function show(s: Awaited<ReturnType<typeof setup>>) {
+  const view = await renderInApp(s.h, <About onDisconnect={s.onDisconnect} />);
+  await act(async () => {});
+  return view;
+}
+
+const updateButton = () => screen.queryByRole('button', { name: /Update Now!$/ });
+
+describe('About latest-version check', () => {
+  it.each([
+    ['2.3.1', false, 'Premium Update Now!'],
+    ['2.3.1', true, 'Beta Update Now!'],
+    ['2.3.1-beta57', true, null],
+    ['2.3.1-beta58', false, 'Premium Update Now!'],
+    ['2.3.1-beta100', true, null],
+    ['2.4', true, 'Beta Update Now!'],
+    ['2.3.0', false, null],
+    ['2.3.1-beta57+9', false, null],
+  ])('installed 2.3.1 build 57, latest %s (beta %s): %s', async (version, beta, label) => {
+    const s = await setup({ version, beta, url: 'https://www.vexmora.test/download/' });
+    await show(s);
+    expect(updateButton()?.textContent ?? null).toBe(label);
+  });
+
+  it('opens the release page in an external application', async () => {
+    const s = await setup({ version: '3.0', beta: false, url: 'https://www.vexmora.test/download/' });
+    await show(s);
+    fireEvent.click(updateButton()!);
+    expect(s.h.platform.opened).toEqual([{ how: 'external', target: 'https://www.vexmora.test/download/' }]);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['no version', { beta: true, url: 'https://x.test/' }],
+    ['a version that is not text', { version: 3, beta: true, url: 'https://x.test/' }],
+    ['a version that does not parse', { version: '3..0', beta: true, url: 'https://x.test/' }],
+    ['a script address', { version: '3.0', beta: true, url: 'javascript:alert(1)' }],
+    ['an intent address', { version: '3.0', beta: true, url: 'intent://update#Intent;end' }],
+    ['a file address', { version: '3.0', beta: true, url: 'file:///sdcard/update.apk' }],
+    ['a relative address', { version: '3.0', beta: true, url: '/download/' }],
+    ['no address', { version: '3.0', beta: true }],
+  ])('shows no button and logs one line for %s', async (_label, answer) => {
+    const s = await setup(answer as LatestVersionInfo | undefined);
+    const logs = captureLogs();
+    await show(s);
+    logs.stop();
+    expect(updateButton()).toBeNull();
+    expect(logs.dev).toHaveLength(1);
+    expect(logs.dev[0].message).toMatch(/^Unable to check for updates ./);
+    expect(logs.dev[0].name).toBeUndefined();
+  });
+
+  it('logs and shows nothing when the app version is not known yet', async () => {
+    const h = createHarness({ initialRoute: '/homeScreen' });
+    vi.spyOn(h.model, 'checkLatestAppVersion').mockResolvedValue({
+      version: '9.0',
+      beta: true,
+      url: 'https://x.test/',
+    });
+    const logs = captureLogs();
+    await renderInApp(h, <About onDisconnect={() => {}} />);
+    await act(async () => {});
+    logs.stop();
+    expect(updateButton()).toBeNull();
+    expect(logs.dev.map((e) => e.message)).toEqual([expect.stringMatching(/^Unable to check for updates /)]);
+  });
+
+  it('drops a result that arrives after the tab was left', async () => {
+    let answer!: (v: LatestVersionInfo) => void;
+    const s = await setup(new Promise((r) => (answer = r)));
+    s.check.mockImplementation(() => new Promise((r) => (answer = r)));
+    const view = await show(s);
+    view.unmount();
+    const logs = captureLogs();
+    await act(async () => answer({ version: '9.0', beta: true, url: 'https://x.test/' }));
+    logs.stop();
+    expect(logs.dev.map((e) => e.message)).toEqual([expect.stringMatching(/^Unable to check for updates /)]);
+  });
+
+  it('runs a new check on each visit', async () => {
+    const s = await setup({ version: '9.0', beta: false, url: 'https://x.test/' });
+    const first = await show(s);
+    first.unmount();
+    await show(s);
+    expect(s.check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('About content', () => {
+  it('shows the about text with its exact breaks and tab', async () => {
+    const s = await setup();
+    await show(s);
+    const tr = s.h.localization.tr;
+    const expected =
+      `${tr('aboutVexmora')}\n\n` +
+      [1, 2, 3, 4]
+        .map(
+          (n) => `${tr(`aboutHeading${n}`)}\n\n${tr(`aboutDescriptionP${n}`)}${n === 4 ? '\n\n' : '\n\n\n'}`,
+        )
+        .join('') +
+      `${tr('aboutVexmoraLTD')}\t${tr('aboutVexmoraLTDLastSentence')}`;
+    expect(screen.getByTestId('about-text').textContent).toBe(expected);
+  });
+
+  it('shows the eight links with a separator between two, each opening in the app', async () => {
+    const s = await setup();
+    await show(s);
+    const nav = screen.getByRole('navigation', { name: 'Links' });
+    expect(nav.textContent).toBe(
+      'Terms | Privacy policy | Cookie policy | Logging policy | Environmental policy | My Account | Affiliate portal | Support',
+    );
+    const urls = within(nav)
+      .getAllByRole('button')
+      .map((b) => {
+        fireEvent.click(b);
+        return s.h.platform.opened.at(-1);
+      });
+    expect(urls).toEqual(
+      [
+        'https://www.vexmora.test/terms/',
+        'https://www.vexmora.test/privacy-policy/',
+        'https://www.vexmora.test/cookie-policy/',
+        'https://www.vexmora.test/logging-policy/',
+        'https://www.vexmora.test/environmental-policy/',
+        'https://www.vexmora.test/my-account/',
+        'https://www.vexmora.test/affiliate/',
+        'https://support.vexmora.test/',
+      ].map((target) => ({ how: 'inApp', target })),
+    );
+  });
+
+  it('opens the account page from the account link', async () => {
+    const s = await setup();
+    await show(s);
+    fireEvent.click(screen.getByRole('button', { name: 'Manage your account' }));
+    expect(s.h.platform.opened).toEqual([{ how: 'inApp', target: 'https://www.vexmora.test/my-account/' }]);
+  });
+
+  it('shows the build line', async () => {
+    const s = await setup();
+    await show(s);
+    expect(screen.getByText('Vexmora for android - 2.3.1+57', { exact: false }).textContent).toBe(
+      'Vexmora for android - 2.3.1+57\n\n',
+    );
+  });
+
+  it.each([
+    ['en', 'LOG OUT'],
+    ['de', 'ABMELDEN'],
+    ['tr', 'ÇIKIŞ YAP'],
+    ['pt', 'TERMINAR SESSÃO'],
+  ])('writes the sign-out command in capitals (%s)', async (code, text) => {
+    const s = await setup();
+    await s.h.localization.setLocale(locale(code));
+    await show(s);
+    expect(screen.getByRole('button', { name: text })).toBeTruthy();
+  });
+
+  it.each([
+    ['ar', 'right', 'center'],
+    ['en', 'left', 'left'],
+    ['fr', 'left', 'left'],
+  ])('aligns the texts for %s', async (code, side, links) => {
+    const s = await setup();
+    await s.h.localization.setLocale(locale(code));
+    await show(s);
+    const tr = s.h.localization.tr;
+    const alignOf = (el: HTMLElement | null) => el?.closest('p, nav')?.getAttribute('style');
+    expect(alignOf(screen.getByTestId('about-text'))).toContain(`text-align: ${side}`);
+    expect(alignOf(screen.getByRole('button', { name: tr('modifyAccount') }))).toContain(
+      `text-align: ${side}`,
+    );
+    expect(alignOf(screen.getByRole('button', { name: tr('logout').toLocaleUpperCase(code) }))).toContain(
+      `text-align: ${side}`,
+    );
+    expect(alignOf(screen.getByRole('navigation', { name: 'Links' }))).toContain(`text-align: ${links}`);
+  });
+});
+
+describe('About sign-out', () => {
+  async function signedIn(deleteClientCert: () => unknown) {
+    const s = await setup();
+    const { h } = s;
+    h.platform.preferences.data.set('isAuthenticated', 'true');
+    h.platform.preferences.data.set('customerId', '42');
+    h.platform.preferences.data.set('username', '"demo_user"');
+    h.platform.preferences.data.set('email', '"demo@vexmora.test"');
+    h.platform.preferences.data.set('rememberMe', 'true');
+    h.platform.secureStorage.data.set('token', 'session-token');
+    h.platform.secureStorage.data.set('password', 'account-password');
+    await _previousLoginInfo(h.model);
+    h.model.token = 'session-token';
+    h.platform.vpnCore.on('deleteClientCert', deleteClientCert);
+    return s;
+  }
+
+  /** What the next start reads from the stores. */
+  async function nextStart(s: Awaited<ReturnType<typeof setup>>) {
+    await (await s.h.model.preferences.instance()).flush();
+    const fresh = new ServersModel({ config: s.h.config, platform: s.h.platform });
+    return (await _previousLoginInfo(fresh)) ? '/homeScreen' : '/loginScreen';
+  }
+
+  it('with the certificate deleted: disconnects first, clears the sign-in and shows the sign-in screen', async () => {
+    const s = await signedIn(() => true);
+    const { h } = s;
+    await show(s);
+    const notified: string[] = [];
+    h.model.addListener(() =>
+      notified.push(`${h.model.isAuthenticated}|${h.model.token}|${h.model.password}|${h.model.customerId}`),
+    );
+    const logs = captureLogs();
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+    logs.stop();
+
+    expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+    // Later notifications belong to the sign-in screen that opened.
+    expect(notified.slice(0, 4)).toEqual([
+      'false|session-token|account-password|42',
+      'false||account-password|42',
+      'false|||42',
+      'false|||-1',
+    ]);
+    expect(await nextStart(s)).toBe('/loginScreen');
+    expect(Object.fromEntries(h.platform.preferences.data)).toEqual({
+      isAuthenticated: 'false',
+      token: '""',
+      customerId: '-1',
+      username: '"demo_user"',
+      email: '"demo@vexmora.test"',
+      rememberMe: 'true',
+    });
+    expect([...h.platform.secureStorage.data.keys()]).toEqual([]);
+    expect(logs.dev).toEqual([]);
+  });
+
+  it('with the certificate kept: logs it, shows the sign-in screen and leaves the stored sign-in', async () => {
+    const s = await signedIn(() => false);
+    const { h } = s;
+    await show(s);
+    const logs = captureLogs();
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+    logs.stop();
+
+    expect(logs.dev).toEqual([{ message: '_logout()', name: "Couldn't delete client cert from device." }]);
+    expect(h.model.isAuthenticated).toBe(true);
+    expect(h.model.customerId).toBe(42);
+    expect(h.platform.preferences.writes).toEqual([]);
+    expect(Object.fromEntries(h.platform.secureStorage.data)).toEqual({
+      token: 'session-token',
+      password: 'account-password',
+    });
+    expect(await nextStart(s)).toBe('/homeScreen');
+  });
+
+  it('with a platform error: logs it and changes nothing', async () => {
+    const s = await signedIn(() => {
+      throw new PlatformError('keystore locked');
+    });
+    const { h } = s;
+    await show(s);
+    const logs = captureLogs();
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(logs.dev).toHaveLength(1));
+    await act(async () => {});
+    logs.stop();
+
+    expect(logs.dev).toEqual([{ message: '_logout()', name: "Failed to logout: 'keystore locked'." }]);
+    expect(h.navigator.routeNames).toEqual(['/homeScreen']);
+    expect(screen.getByRole('button', { name: 'LOG OUT' })).toBeTruthy();
+    expect(h.model.isAuthenticated).toBe(true);
+    expect(h.platform.preferences.writes).toEqual([]);
+    expect(h.platform.secureStorage.data.size).toBe(2);
+    expect(await nextStart(s)).toBe('/homeScreen');
+  });
+
+  it('does not wait for the disconnect to finish', async () => {
+    const s = await signedIn(() => true);
+    s.onDisconnect.mockImplementation(() => new Promise<void>(() => {}) as unknown as undefined);
+    await show(s);
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(s.h.navigator.routeNames).toEqual(['/loginScreen']));
+    expect(s.onDisconnect).toHaveBeenCalledTimes(1);
+  });
+});

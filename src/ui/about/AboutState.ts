@@ -1,0 +1,146 @@
+import type { AppConfig } from '../../config';
+import { developerLog } from '../../log';
+import { type Platform, PlatformError } from '../../platform/types';
+import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import type { LatestVersionInfo } from '../../providers/models/types';
+import { vpnChannels } from '../../services/local_secure_storage/vpn_channels';
+import { installedVersionText, isLowerVersion, parseVersion } from './version';
+
+export interface AboutNavigator {
+  pushReplacementNamed(name: string): void;
+}
+
+/** Only web addresses are handed to the system; the release address comes from the network. */
+export function isOpenableReleaseUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class AboutState extends ChangeNotifier {
+  _isUpdateAvailable = false;
+  _latestVersionInfo: LatestVersionInfo = {};
+  /** The operating system's name for the build line, once the platform has told it. */
+  operatingSystem: string | undefined;
+
+  private mounted = false;
+
+  constructor(
+    private readonly model: ServersModel,
+    private readonly platform: Platform,
+    private readonly config: AppConfig,
+    private readonly navigator: AboutNavigator,
+    private readonly onDisconnect: () => void,
+  ) {
+    super();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** initState: starts the latest-version check and reads the system's name for the build line. */
+  mount(): void {
+    this.mounted = true;
+    void this._checkForUpdate();
+    void this.platform
+      .operatingSystem()
+      .then((os) => {
+        if (!this.mounted) return;
+        this.operatingSystem = os;
+        this.notifyListeners();
+      })
+      .catch(() => {});
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+
+  get updateLabel(): string {
+    return `${this._latestVersionInfo.beta === true ? 'Beta' : 'Premium'} Update Now!`;
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    const model = this.model;
+    try {
+      const answer = await model.checkLatestAppVersion();
+      if (answer === undefined || answer === null) throw new Error('the bridge gave no answer');
+      if (model.version === undefined || model.buildNumber === undefined) {
+        throw new Error("the app's version is not known yet");
+      }
+      const installed = parseVersion(installedVersionText(model.version, model.buildNumber));
+      const offered = answer.version;
+      if (typeof offered !== 'string') throw new Error('the answer has no version text');
+      const latest = parseVersion(offered);
+      if (!isLowerVersion(installed, latest)) return;
+      if (!this.mounted) throw new Error('the About screen is gone');
+      if (!isOpenableReleaseUrl(answer.url)) throw new Error('the release address is not a web address');
+      this._latestVersionInfo = answer;
+      this._isUpdateAvailable = true;
+      this.notifyListeners();
+    } catch (e) {
+      developerLog(`Unable to check for updates ${describe(e)}`);
+    }
+  }
+
+  /** The update button: the release page, in whichever external application the system picks. */
+  openUpdate(): void {
+    const url = this._latestVersionInfo.url;
+    if (!isOpenableReleaseUrl(url)) return;
+    void this.platform.web.openExternal(url).catch(() => {});
+  }
+
+  openInApp(url: string): void {
+    void this.platform.web.openInApp(url).catch(() => {});
+  }
+
+  get accountUrl(): string {
+    return `${this.config.websiteUrl}/my-account/`;
+  }
+
+  async _logout(): Promise<void> {
+    const model = this.model;
+    // Not waited for: the sign-in screen does not wait for the tunnel to go down.
+    try {
+      const pending = this.onDisconnect() as unknown;
+      if (pending instanceof Promise) pending.catch(() => {});
+    } catch {
+      // The disconnect reports its own failures.
+    }
+    let deleted: unknown;
+    try {
+      deleted = await vpnChannels(this.platform).methods.invokeMethod('deleteClientCert');
+    } catch (e) {
+      const message = e instanceof PlatformError ? e.message : describe(e);
+      developerLog('_logout()', `Failed to logout: '${message}'.`);
+      return;
+    }
+    if (deleted === true) {
+      const prefs = await model.preferences.instance().catch(() => undefined);
+      model.isAuthenticated = false;
+      model.token = '';
+      model.password = '';
+      model.customerId = -1;
+      const quietly = (p: Promise<void> | undefined) => void p?.catch(() => {});
+      quietly(prefs?.setBool('isAuthenticated', false));
+      quietly(model.tokenStore.deleteSecurityPassword());
+      quietly(prefs?.setString('token', ''));
+      quietly(prefs?.setInt('customerId', -1));
+      quietly(model.tokenStore.deleteSecurityToken());
+    } else {
+      developerLog('_logout()', "Couldn't delete client cert from device.");
+    }
+    this.navigator.pushReplacementNamed('/loginScreen');
+  }
+}
