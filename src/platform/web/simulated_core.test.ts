@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../types';
+import { SimulatedAppUpdate } from './app_update';
+import { looksLikeDerBase64, SimulatedVpnCore } from './simulated_core';
+
+const SERVER = { hostname: '192.0.2.10', port: '443', password: '4821', location: 'Maassluis, Netherlands' };
+const DER = Buffer.from([0x30, 0x82, 0x01, 0x0a, 0x02]).toString('base64');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function coreWithEvents() {
+  const core = new SimulatedVpnCore();
+  const status: unknown[] = [];
+  const traffic: Record<string, number>[] = [];
+  const stopStatus = core.listen('connectivityStatus', (e) => status.push(e));
+  const stopTraffic = core.listen('dataConsumedCounter', (e) => traffic.push(e as Record<string, number>));
+  return { core, status, traffic, stopStatus, stopTraffic };
+}
+
+describe('SimulatedVpnCore', () => {
+  it('connects after its delay, then counts traffic every second until disconnected', async () => {
+    const { core, status, traffic } = coreWithEvents();
+    await core.invoke('onConnectClicked', SERVER);
+    expect(status).toEqual([{ connectionStatus: 'connecting' }]);
+    vi.advanceTimersByTime(999);
+    expect(status).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(status).toEqual([{ connectionStatus: 'connecting' }, { connectionStatus: 'connected' }]);
+
+    vi.advanceTimersByTime(3000);
+    expect(traffic.map((t) => t.timeElapsed)).toEqual([1, 2, 3]);
+    for (let i = 1; i < traffic.length; i++) {
+      expect(traffic[i].rxBytes).toBeGreaterThan(traffic[i - 1].rxBytes);
+      expect(traffic[i].txBytes).toBeGreaterThan(traffic[i - 1].txBytes);
+    }
+
+    await expect(core.invoke('onDisconnectClicked')).resolves.toBe(0);
+    expect(status.at(-1)).toEqual({ connectionStatus: 'disconnected' });
+    vi.advanceTimersByTime(5000);
+    expect(traffic).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a disconnect while connecting stops the pending "connected"', async () => {
+    const { core, status } = coreWithEvents();
+    await core.invoke('onConnectClicked', SERVER);
+    await core.invoke('onDisconnectClicked');
+    vi.advanceTimersByTime(2000);
+    expect(status.map((e) => (e as { connectionStatus: string }).connectionStatus)).toEqual([
+      'connecting',
+      'disconnected',
+    ]);
+  });
+
+  it('runs no traffic timer while nobody listens, and resumes the elapsed time when someone does', async () => {
+    const { core, traffic, stopTraffic } = coreWithEvents();
+    await core.invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(1000);
+    stopTraffic();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    const later: Record<string, number>[] = [];
+    core.listen('dataConsumedCounter', (e) => later.push(e as Record<string, number>));
+    vi.advanceTimersByTime(1000);
+    expect(traffic).toEqual([]);
+    expect(later).toHaveLength(1);
+    expect(later[0].timeElapsed).toBe(11);
+  });
+
+  it('refuses to connect without a server record', async () => {
+    const core = new SimulatedVpnCore();
+    await expect(core.invoke('onConnectClicked', null)).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it.each([
+    ['DER Base64 and a password', DER, 'pw', true],
+    ['DER Base64 with line breaks', `${DER.slice(0, 4)}\n${DER.slice(4)}`, 'pw', true],
+    ['an empty password', DER, '', false],
+    ['no password', DER, undefined, false],
+    ['Base64 of text', Buffer.from('{"error":"unauthorized"}').toString('base64'), 'pw', false],
+    ['not Base64 at all', '<html>401</html>', 'pw', false],
+    ['an empty certificate', '', 'pw', false],
+  ])('installs a certificate given %s: %s', async (_n, cert, password, ok) => {
+    const core = new SimulatedVpnCore();
+    await expect(
+      core.invoke('tryCreateClientCertInternally', { clientCertBase64: cert, password }),
+    ).resolves.toBe(ok);
+    expect(core.hasCertificate).toBe(ok);
+  });
+
+  it('reports the switch states and removes the certificate', async () => {
+    const core = new SimulatedVpnCore();
+    core.killSwitch = true;
+    await expect(core.invoke('getKillSwitchState')).resolves.toBe(true);
+    await expect(core.invoke('getAlwaysOnVPNState')).resolves.toBe(false);
+    await expect(core.invoke('deleteClientCert')).resolves.toBe(true);
+  });
+
+  it.each([
+    [
+      'error',
+      (p: Promise<unknown>) =>
+        expect(p).rejects.toMatchObject({ name: 'PlatformError', message: 'injected' }),
+    ],
+    ['false', (p: Promise<unknown>) => expect(p).resolves.toBe(false)],
+  ] as const)('answers as told by setBehaviour %s', async (behaviour, check) => {
+    const core = new SimulatedVpnCore();
+    core.setBehaviour('getKillSwitchState', behaviour, 'injected');
+    await check(core.invoke('getKillSwitchState'));
+    core.setBehaviour('getKillSwitchState', 'normal');
+    await expect(core.invoke('getKillSwitchState')).resolves.toBe(false);
+  });
+
+  it('never answers a hanging method, and reset restores a fresh core', async () => {
+    const core = new SimulatedVpnCore();
+    core.setBehaviour('onConnectClicked', 'hang');
+    const settled = vi.fn();
+    void core.invoke('onConnectClicked', SERVER).then(settled, settled);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).not.toHaveBeenCalled();
+    core.killSwitch = true;
+    core.reset();
+    expect(core.calls).toEqual([]);
+    expect(core.killSwitch).toBe(false);
+    await expect(core.invoke('onConnectClicked', SERVER)).resolves.toBe(true);
+  });
+
+  it('records method names, never arguments', async () => {
+    const core = new SimulatedVpnCore();
+    await core.invoke('tryCreateClientCertInternally', { clientCertBase64: DER, password: 'pw' });
+    await core.invoke('onConnectClicked', SERVER);
+    expect(core.calls).toEqual([{ method: 'tryCreateClientCertInternally' }, { method: 'onConnectClicked' }]);
+    expect(JSON.stringify(core.calls)).not.toContain('pw');
+  });
+
+  it('delivers pushed events to the listeners of that stream only', () => {
+    const { core, status, traffic } = coreWithEvents();
+    core.push('dataConsumedCounter', { rxBytes: 5, txBytes: 6, timeElapsed: 7 });
+    expect(traffic).toEqual([{ rxBytes: 5, txBytes: 6, timeElapsed: 7 }]);
+    expect(status).toEqual([]);
+  });
+
+  it('rejects an unknown method with a platform error', async () => {
+    await expect(new SimulatedVpnCore().invoke('selfDestruct')).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('reads Base64 of DER data only', () => {
+    expect(looksLikeDerBase64(DER)).toBe(true);
+    expect(looksLikeDerBase64(42)).toBe(false);
+  });
+});
+
+describe('SimulatedAppUpdate', () => {
+  it.each([
+    ['none', { flexibleUpdateAllowed: false, availableVersionCode: null }, 'done'],
+    ['flexible', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'done'],
+    ['declined', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'declined'],
+  ] as const)('%s', async (behaviour, info, result) => {
+    const store = new SimulatedAppUpdate();
+    store.setBehaviour(behaviour);
+    await expect(store.getInfo()).resolves.toMatchObject({ immediateUpdateAllowed: false, ...info });
+    await expect(store.startFlexibleUpdate()).resolves.toBe(result);
+    expect(store.calls).toEqual(['getInfo', 'startFlexibleUpdate']);
+  });
+
+  it('fails with the given message', async () => {
+    const store = new SimulatedAppUpdate();
+    store.setBehaviour('error', 'Play services missing');
+    await expect(store.getInfo()).rejects.toThrow('Play services missing');
+    store.reset();
+    await expect(store.getInfo()).resolves.toMatchObject({ flexibleUpdateAllowed: false });
+  });
+});
