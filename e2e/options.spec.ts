@@ -1,0 +1,119 @@
+import { expect, test } from './fixtures';
+import { OptionsJourney, setLatest } from './pages/options';
+
+test.describe('language', () => {
+  test('Arabic turns every screen right to left, and a reload starts in English again', async ({
+    page,
+    consoleLines: _,
+  }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.chooseLanguage('العربية');
+
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(app.languageRow).toContainText('العربية');
+    await expect(app.home).toHaveCSS('direction', 'rtl');
+    await app.languageRow.click();
+    await expect(app.picker).toHaveCSS('direction', 'rtl');
+    await expect(app.pickerRow('العربية')).toHaveAttribute('aria-current', 'true');
+    await app.picker.getByRole('button', { name: 'Close' }).click();
+
+    await app.openAbout();
+    await expect(app.home.getByTestId('about-text')).toHaveCSS('text-align', 'right');
+    await expect(app.links).toHaveCSS('text-align', 'center');
+
+    await page.reload();
+    await expect(app.home).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await app.openOptions();
+    await expect(app.languageRow).toContainText('English');
+    await expect(app.languageRow).toContainText('Current language');
+  });
+
+  test('Chinese marks its row and the options tab shows its name', async ({ page, consoleLines: _ }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.chooseLanguage('中文');
+    await expect(app.languageRow).toContainText('中文');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await app.languageRow.click();
+    const marked = app.picker.locator('[aria-current="true"]');
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toHaveText('中文');
+  });
+});
+
+test.describe('VPN settings', () => {
+  test('the switches follow the core after a change in the settings page', async ({
+    page,
+    consoleLines: _,
+  }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openOptions();
+    const killSwitch = app.switch('Kill switch');
+    await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
+    await killSwitch.click();
+    await expect(app.settingsSheet).toBeVisible();
+    await app.settingsSheet.getByRole('switch', { name: 'Block connections without VPN' }).click();
+    await app.settingsSheet.getByRole('button', { name: 'Done' }).click();
+    await expect(app.settingsSheet).toBeHidden();
+    await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
+    await expect(app.switch('Always-on VPN')).toHaveAttribute('aria-checked', 'false');
+    const opened = await page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened);
+    expect(opened).toEqual(['inApp']);
+  });
+});
+
+test.describe('About', () => {
+  test('shows the eight links and the build line', async ({ page, consoleLines: _ }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openAbout();
+    await expect(app.links.getByRole('button')).toHaveText([
+      'Terms',
+      'Privacy policy',
+      'Cookie policy',
+      'Logging policy',
+      'Environmental policy',
+      'My Account',
+      'Affiliate portal',
+      'Support',
+    ]);
+    await expect(app.links).toHaveText(/^Terms \| Privacy policy \|.* \| Support$/);
+    await expect(app.buildLine).toHaveText(/^Vexmora for [a-z]+ - 2\.3\.1\+57\s*$/);
+    await expect(app.updateButton()).toHaveCount(0);
+  });
+
+  test('offers the update when the bridge reports a newer version', async ({ page, consoleLines: _ }) => {
+    await setLatest({ version: '9.0.0', beta: true, url: 'https://www.vexmora.test/download/' });
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openAbout();
+    await expect(app.updateButton()).toHaveText('Beta Update Now!');
+  });
+
+  test('offers no update for a release address that is not a web address', async ({ page, consoleLines }) => {
+    await setLatest({ version: '9.0.0', beta: false, url: 'javascript:alert(1)' });
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openAbout();
+    await expect.poll(() => consoleLines.some((l) => l.includes('Unable to check for updates'))).toBe(true);
+    await expect(app.updateButton()).toHaveCount(0);
+  });
+
+  test('signing out shows the sign-in screen, and a reload stays signed out', async ({
+    page,
+    consoleLines,
+  }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openAbout();
+    await app.home.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect(app.login).toBeVisible();
+    await page.reload();
+    await expect(app.login).toBeVisible();
+    await expect(app.home).toHaveCount(0);
+    expect(consoleLines.join('\n')).not.toContain('Demo-Pass-2026');
+  });
+});
