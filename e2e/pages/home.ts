@@ -1,0 +1,78 @@
+// Page object of the home screen: top panel, lower area, bottom bar, and the simulated core.
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_USER = { username: 'demo_user', password: 'Demo-Pass-2026' };
+
+type CoreMethod = 'onConnectClicked' | 'onDisconnectClicked' | 'tryCreateClientCertInternally';
+
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get route() {
+    return this.page.locator('[data-route="/homeScreen"]');
+  }
+  get topPanel() {
+    return this.route.getByRole('region', { name: 'Connection' });
+  }
+  get quickConnect() {
+    return this.topPanel.getByRole('button', { name: 'QUICK CONNECT', exact: true });
+  }
+  get cancel() {
+    return this.topPanel.getByRole('button', { name: 'CANCEL', exact: true });
+  }
+  get disconnect() {
+    return this.topPanel.getByRole('button', { name: 'DISCONNECT', exact: true });
+  }
+  get startingSpinner() {
+    return this.route.getByRole('progressbar', { name: 'Starting' });
+  }
+  get bar() {
+    return this.route.locator('.snackbar');
+  }
+  get downloaded() {
+    return this.topPanel.getByTestId('downloaded');
+  }
+  get uploaded() {
+    return this.topPanel.getByTestId('uploaded');
+  }
+  get elapsed() {
+    return this.topPanel.getByTestId('elapsed');
+  }
+  tab(name: 'Options' | 'Servers' | 'About') {
+    return this.route.getByRole('button', { name, exact: true });
+  }
+
+  /** Opens the app on the sign-in screen, lets `prepare` set up the simulated core, and signs in. */
+  async signIn(prepare?: () => Promise<void>) {
+    await this.page.goto('./');
+    const login = this.page.locator('[data-route="/loginScreen"]');
+    await expect(login).toBeVisible();
+    await prepare?.();
+    await login.getByLabel('Username').fill(DEMO_USER.username);
+    await login.getByLabel('Password', { exact: true }).fill(DEMO_USER.password);
+    await login.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(this.route).toBeVisible();
+  }
+
+  async setCoreBehaviour(method: CoreMethod, behaviour: 'normal' | 'error' | 'false' | 'hang') {
+    await this.page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal'), [
+      method,
+      behaviour,
+    ] as const);
+  }
+
+  async setConnectDelay(ms: number) {
+    await this.page.evaluate((d) => {
+      if (window.__vexmora) window.__vexmora.platform.vpnCore.connectDelayMs = d;
+    }, ms);
+  }
+
+  async coreCalls(): Promise<string[]> {
+    return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.calls.map((c) => c.method) ?? []);
+  }
+
+  /** The megabytes a figure shows, or NaN while unknown. */
+  async megabytes(figure: 'downloaded' | 'uploaded'): Promise<number> {
+    return Number.parseFloat((await this[figure].textContent()) ?? '');
+  }
+}

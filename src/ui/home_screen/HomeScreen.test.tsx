@@ -1,0 +1,161 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../log';
+import { createHarness, type Harness, renderApp } from '../../test/harness';
+
+const CERT = 'MIIBCgKCAQEAx';
+const b64url = (t: string) => Buffer.from(t).toString('base64url');
+const token = () =>
+  `${b64url('{}')}.${b64url(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 600 }))}.s`;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+async function openHome(options: { certAnswer?: unknown; download?: Promise<boolean> } = {}) {
+  const h = createHarness({ initialRoute: '/homeScreen' });
+  h.model.password = 'pw';
+  await h.platform.secureStorage.set('token', token());
+  vi.spyOn(h.model, 'getClientCertificateBase64').mockImplementation(async () => {
+    const ok = await (options.download ?? Promise.resolve(true));
+    h.model.clientCertBase64 = CERT;
+    return ok;
+  });
+  h.platform.vpnCore.on('tryCreateClientCertInternally', () => options.certAnswer ?? true);
+  await renderApp(h);
+  return h;
+}
+
+const home = () => within(document.querySelector('[data-route="/homeScreen"]') as HTMLElement);
+const panel = () => within(screen.getByRole('region', { name: 'Connection' }));
+const quickConnect = () => panel().queryByRole('button', { name: 'QUICK CONNECT' });
+
+async function ready(h: Harness) {
+  await vi.waitFor(() => expect(h.model.isSessionReady).toBe(true));
+  await screen.findByRole('button', { name: 'QUICK CONNECT' });
+}
+
+describe('HomeScreen', () => {
+  it('shows the starting spinner and no QUICK CONNECT until session start has finished', async () => {
+    const download = deferred<boolean>();
+    const h = await openHome({ download: download.promise });
+    expect(home().getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
+    expect(panel().getByText('is not').tagName).toBe('B');
+    expect(quickConnect()).toBeNull();
+    await act(async () => download.resolve(true));
+    await ready(h);
+    expect(home().queryByRole('progressbar', { name: 'Starting' })).toBeNull();
+  });
+
+  it('opens on the server list and keeps the chosen tab across model changes', async () => {
+    const h = await openHome();
+    await ready(h);
+    const pressed = () =>
+      ['Options', 'Servers', 'About'].map((n) =>
+        home().getByRole('button', { name: n }).getAttribute('aria-pressed'),
+      );
+    expect(pressed()).toEqual(['false', 'true', 'false']);
+    await userEvent.click(home().getByRole('button', { name: 'Options' }));
+    expect(pressed()).toEqual(['true', 'false', 'false']);
+    act(() => h.platform.vpnCore.emit('connectivityStatus', { connectionStatus: 'connecting' }));
+    expect(panel().getByText('Connecting...')).toBeTruthy();
+    expect(pressed()).toEqual(['true', 'false', 'false']);
+  });
+
+  it.each([
+    ['Connecting', false, true, 'CANCEL'],
+    ['Connected', true, false, 'DISCONNECT'],
+    ['both flags set', true, true, 'DISCONNECT'],
+  ])('shows the %s top panel', async (_n, connected, connecting, button) => {
+    const h = await openHome();
+    await ready(h);
+    act(() => {
+      h.model.isConnected = connected;
+      h.model.isConnecting = connecting;
+    });
+    expect(panel().getByRole('button', { name: button })).toBeTruthy();
+    expect(quickConnect()).toBeNull();
+  });
+
+  it('connects with QUICK CONNECT, cancels with CANCEL', async () => {
+    const h = await openHome();
+    await ready(h);
+    await userEvent.click(quickConnect()!);
+    await panel().findByRole('button', { name: 'CANCEL' });
+    h.platform.vpnCore.on('onDisconnectClicked', () => 0);
+    await userEvent.click(panel().getByRole('button', { name: 'CANCEL' }));
+    await screen.findByRole('button', { name: 'QUICK CONNECT' });
+    expect(h.platform.vpnCore.methods()).toEqual([
+      'tryCreateClientCertInternally',
+      'onConnectClicked',
+      'onDisconnectClicked',
+    ]);
+  });
+
+  it('the connected panel shows traffic and stops listening once disconnected', async () => {
+    const h = await openHome();
+    await ready(h);
+    const core = h.platform.vpnCore;
+    act(() => core.emit('connectivityStatus', { connectionStatus: 'connected' }));
+    expect(panel().getByText('CONNECTED')).toBeTruthy();
+    expect(panel().getByText('Maassluis, Netherlands')).toBeTruthy();
+    expect(panel().getAllByText('-.-- MB')).toHaveLength(2);
+    expect(panel().getByText('0:00:00')).toBeTruthy();
+    act(() => core.emit('dataConsumedCounter', { rxBytes: 1234567, txBytes: 999999, timeElapsed: 3725 }));
+    expect(panel().getByTestId('downloaded').textContent).toBe('1.23 MB');
+    expect(panel().getByTestId('uploaded').textContent).toBe('1.00 MB');
+    expect(panel().getByText('1:02:05')).toBeTruthy();
+
+    act(() => core.emit('connectivityStatus', { connectionStatus: 'disconnected' }));
+    expect(core.listenerCount('dataConsumedCounter')).toBe(0);
+    expect(() => act(() => core.emit('dataConsumedCounter', { rxBytes: 1, txBytes: 1 }))).not.toThrow();
+  });
+
+  it('shows the certificate bar with the translated action, which hides it', async () => {
+    const h = await openHome({ certAnswer: false });
+    await ready(h);
+    const bar = await home().findByRole('status');
+    expect(bar.textContent).toContain("Can't acquire a certificate.");
+    await userEvent.click(within(bar).getByRole('button', { name: 'Dismiss' }));
+    expect(home().queryByText("Can't acquire a certificate.")).toBeNull();
+  });
+
+  it('aligns the message line right in a right-to-left language', async () => {
+    const h = createHarness({ initialRoute: '/homeScreen' });
+    await h.localization.start();
+    await h.localization.setLocale({ languageCode: 'ar', countryCode: 'DZ' });
+    vi.spyOn(h.model, 'getClientCertificateBase64').mockResolvedValue(false);
+    await renderApp(h);
+    const line = panel().getByText('is not').closest('p') as HTMLElement;
+    expect(line.style.textAlign).toBe('right');
+  });
+
+  it('leaving the home screen ends the status subscription', async () => {
+    const h = await openHome();
+    await ready(h);
+    expect(h.platform.vpnCore.listenerCount('connectivityStatus')).toBe(1);
+    act(() => h.navigator.pushReplacementNamed('/loginScreen'));
+    expect(h.platform.vpnCore.listenerCount('connectivityStatus')).toBe(0);
+    act(() => h.platform.vpnCore.emit('connectivityStatus', { connectionStatus: 'connected' }));
+    expect(h.model.isConnected).toBe(false);
+  });
+
+  it('with no token replaces its route with the sign-in screen', async () => {
+    const h = createHarness({ initialRoute: '/homeScreen' });
+    const cert = vi.spyOn(h.model, 'getClientCertificateBase64').mockResolvedValue(false);
+    await renderApp(h);
+    await vi.waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+    expect(cert).toHaveBeenCalledTimes(1);
+  });
+});
