@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../app/routes';
+import { captureLogs } from '../../log';
+import { SocketError } from '../../providers/models/http_client';
+import { createHarness, renderApp } from '../../test/harness';
+import { RED_BAR } from '../common/snackbar';
+import { type BridgeScript, gate, ok, scriptBridge } from '../login_screen/account_test_utils';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function open(script: BridgeScript = {}) {
+  const h = createHarness({ initialRoute: '/loginScreen' });
+  h.navigator.pushNamed('/signUpScreen');
+  h.navigator.pushNamed('/otpVerifyScreen');
+  Object.assign(h.model, {
+    username: 'new_user',
+    email: 'new@example.test',
+    password: 'pw-secret',
+    otpHashCode: 'hash-1',
+  });
+  const requests = scriptBridge(h.model, script);
+  // Stand-ins for the routes these tests only pass through.
+  await renderApp(h, {
+    ...routes,
+    '/homeScreen': () => <p>home</p>,
+    '/signUpScreen': () => <p>registration</p>,
+  });
+  return { h, requests };
+}
+
+const codeBox = () => screen.getByRole('textbox', { name: /Please enter the OTP/ });
+const bar = () => screen.findByRole('status');
+const created = () => ok({ id: 1 }, 201);
+
+describe('OtpVerifyScreen', () => {
+  it('shows the address and starts with the resend link active', async () => {
+    await open();
+    expect(screen.getByText('new@example.test').tagName).toBe('STRONG');
+    expect(screen.getByRole('button', { name: 'Resend' })).toBeTruthy();
+    expect(codeBox().getAttribute('inputmode')).toBe('numeric');
+    expect(codeBox().getAttribute('maxlength')).toBe('6');
+  });
+
+  it('on the sixth digit creates the account, signs in and replaces itself with the home route', async () => {
+    const logs = captureLogs();
+    const { h, requests } = await open({ '/signup': created, '/login': () => ok({ token: 'tok-new' }) });
+    await userEvent.type(codeBox(), '123456');
+    await waitFor(() =>
+      expect(h.navigator.routeNames).toEqual(['/loginScreen', '/signUpScreen', '/homeScreen']),
+    );
+    logs.stop();
+    expect(requests).toEqual([
+      {
+        path: '/signup',
+        body: {
+          username: 'new_user',
+          password: 'pw-secret',
+          email: 'new@example.test',
+          otp_code: '123456',
+          hash_code: 'hash-1',
+        },
+      },
+      { path: '/login', body: { username: 'new_user', password: 'pw-secret' } },
+    ]);
+    expect(h.model).toMatchObject({
+      token: 'tok-new',
+      isAuthenticated: true,
+      isAuthenticating: false,
+      otpCode: '123456',
+    });
+    expect(h.platform.haptic.count).toBe(6);
+    expect(logs.lines.filter((l) => l === 'onChanged: ')).toHaveLength(6);
+    expect(logs.lines).toContain('onCompleted: ');
+    expect(logs.dev.map((e) => e.message)).toContain('is customer created true');
+    // No secret in any line.
+    expect(logs.all().join('\n')).not.toMatch(/123456|pw-secret|tok-new/);
+  });
+
+  it('the submit key attempts the creation with the digits typed so far', async () => {
+    const { requests } = await open({
+      '/signup': () =>
+        ok({ message: '<strong>Error:</strong> The verification code is not valid.<br/>' }, 400),
+    });
+    await userEvent.type(codeBox(), '1234{Enter}');
+    const shown = await bar();
+    expect(requests.map((r) => r.body.otp_code)).toEqual(['1234']);
+    expect(shown.querySelector('.snackbar-message')?.textContent).toBe(
+      ' Error:  The verification code is not valid. ',
+    );
+    expect((shown as HTMLElement).style.background).toBe(RED_BAR);
+    expect(screen.getByRole('button', { name: 'Dismiss' })).toBeTruthy();
+    expect((codeBox() as HTMLInputElement).value).toBe('1234');
+  });
+
+  it.each([
+    {
+      what: 'an unreachable bridge',
+      script: {
+        '/signup': () => {
+          throw new SocketError('refused');
+        },
+      },
+      text: 'Unable to connect to the server. Try again later.',
+    },
+    {
+      what: 'a refused sign-in after the creation',
+      script: { '/signup': created, '/login': () => ok({}, 403) },
+      text: 'Login Unauthorized!',
+    },
+    {
+      what: 'an empty token after the creation',
+      script: { '/signup': created, '/login': () => ok({ token: '' }) },
+      text: "Your username and password don't match.",
+    },
+  ])('shows $what in the red bar', async ({ script, text }) => {
+    const { h } = await open(script);
+    await userEvent.type(codeBox(), '654321');
+    expect((await bar()).querySelector('.snackbar-message')?.textContent).toBe(text);
+    expect(h.navigator.top.name).toBe('/otpVerifyScreen');
+    expect(h.model.isAuthenticating).toBe(false);
+  });
+
+  it('an empty token after an earlier failure shows that failure again', async () => {
+    let signups = 0;
+    const { h } = await open({
+      '/signup': () => (++signups === 1 ? ok({ message: 'Code expired' }, 400) : created()),
+      '/login': () => ok({ token: '' }),
+    });
+    await userEvent.type(codeBox(), '1{Enter}');
+    await screen.findByText('Code expired');
+    h.model.isAuthenticating = false;
+    await userEvent.type(codeBox(), '{Enter}');
+    await waitFor(() => expect(signups).toBe(2));
+    await waitFor(() => expect(h.model.isAuthenticating).toBe(false));
+    expect(screen.getByRole('status').textContent).toContain('Code expired');
+  });
+
+  it('shows a progress circle while the account is being created', async () => {
+    const held = gate<ReturnType<typeof ok>>();
+    await open({ '/signup': () => held.promise, '/login': () => ok({ token: 't' }) });
+    await userEvent.type(codeBox(), '123456');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => held.resolve(created()));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  it('resend counts 120 down to 0 and brings the link back one second after 0; taps meanwhile do nothing', async () => {
+    vi.useFakeTimers();
+    const { requests } = await open({ '/send-otp': () => ok({ hash_code: 'hash-2' }) });
+    const logs = captureLogs();
+    fireEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    expect(screen.getByText('Wait 120 seconds before you can try again!')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('Wait 119 seconds before you can try again!')).toBeTruthy();
+    fireEvent.click(screen.getByText('Wait 119 seconds before you can try again!'));
+    await act(async () => vi.advanceTimersByTime(119_000));
+    expect(screen.getByText('Wait 0 seconds before you can try again!')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('button', { name: 'Resend' })).toBeTruthy();
+    expect(requests.map((r) => r.path)).toEqual(['/send-otp']);
+    // The timer stopped: each second was logged once, from 120 down to 0, and nothing after.
+    await act(async () => vi.advanceTimersByTime(5000));
+    logs.stop();
+    const seconds = logs.dev.map((e) => e.message).filter((m) => /^\d+$/.test(m));
+    expect(seconds).toEqual(Array.from({ length: 121 }, (_, i) => String(120 - i)));
+  });
+
+  it('after a resend the next creation sends the new hash code', async () => {
+    const { requests } = await open({
+      '/send-otp': () => ok({ hash_code: 'hash-2' }),
+      '/signup': () => ok({ message: 'no' }, 400),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await userEvent.type(codeBox(), '111111');
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests[1].body.hash_code).toBe('hash-2');
+  });
+
+  it('a failed resend shows nothing and goes to the developer log', async () => {
+    const logs = captureLogs();
+    await open({
+      '/send-otp': () => {
+        throw new SocketError('refused');
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    await waitFor(() =>
+      expect(logs.dev.map((e) => e.message)).toContain('Unable to connect to the server. Try again later.'),
+    );
+    logs.stop();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['before any resend', false],
+    ['during a countdown', true],
+  ])('leaving %s leaves no timer running', async (_when, resend) => {
+    vi.useFakeTimers();
+    const { h } = await open({ '/send-otp': () => ok({ hash_code: 'h' }) });
+    if (resend) fireEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    await act(async () => vi.advanceTimersByTime(3000));
+    act(() => {
+      h.navigator.pop();
+    });
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the back button returns to the registration screen below', async () => {
+    const { h } = await open();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(h.navigator.routeNames).toEqual(['/loginScreen', '/signUpScreen']);
+  });
+});
