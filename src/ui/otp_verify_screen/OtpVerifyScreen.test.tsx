@@ -97,7 +97,7 @@ describe('OtpVerifyScreen', () => {
     expect((codeBox() as HTMLInputElement).value).toBe('1234');
   });
 
-  it.each([
+  it.each<{ what: string; script: BridgeScript; text: string }>([
     {
       what: 'an unreachable bridge',
       script: {
