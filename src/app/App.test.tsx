@@ -84,6 +84,9 @@ describe('App', () => {
   async function start(prefs: Record<string, unknown>, failOpen?: Error) {
     const h = createHarness();
     for (const [k, v] of Object.entries(prefs)) h.platform.preferences.data.set(k, JSON.stringify(v));
+    // A live session token, so that the home screen's session start keeps it open.
+    const payload = Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url');
+    h.platform.secureStorage.data.set('token', `h.${payload}.s`);
     if (failOpen) h.platform.preferences.failOpen = failOpen;
     const localization = new Localization(fileLoader, h.model.preferences);
     const view = render(
