@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, SERVICES, test } from './fixtures';
 import { DEMO, LoginPage, mailedCode, OtpPage, SignUpPage } from './pages/account';
 
 const home = (page: import('@playwright/test').Page) => page.locator('[data-route="/homeScreen"]');
@@ -53,7 +54,8 @@ test.describe('account', () => {
   });
 
   test('with the services unreachable the bar says so', async ({ page }) => {
-    await page.route('**/login', (r) => r.abort('connectionrefused'));
+    // As if the services were stopped: every request to them is refused.
+    await page.route(`${SERVICES}/**`, (r) => r.abort('connectionrefused'));
     const login = new LoginPage(page);
     await login.open();
     await login.signIn(DEMO.username, DEMO.password);
@@ -89,5 +91,23 @@ test.describe('account', () => {
     await expect(otp.bar).toContainText('An account is already registered with your email address.');
     await expect(otp.bar).not.toContainText('<strong>');
     await expect(otp.bar.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  });
+
+  test('the three screens pass an accessibility audit', async ({ page }) => {
+    const audit = async () => {
+      const { violations } = await new AxeBuilder({ page }).include('.route:not([hidden])').analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+    };
+    const login = new LoginPage(page);
+    await login.open();
+    await login.logIn.click();
+    await audit();
+    await login.signUp.click();
+    const signUp = new SignUpPage(page);
+    await signUp.fill(freshUser());
+    await audit();
+    await signUp.signUp.click();
+    await expect(new OtpPage(page).route).toBeVisible();
+    await audit();
   });
 });

@@ -139,7 +139,9 @@ export function SignUpScreen() {
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
-          onKeyDown={noAction}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !busy) s._validateForm();
+          }}
           trailing={<EyeToggle obscured={s._obscured} onToggle={() => s._toggleObscured()} />}
         />
         <button type="button" className="account-button" disabled={busy} onClick={() => s._validateForm()}>
