@@ -37,7 +37,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       <header className="about__header">
         <img className="about__logo" src="assets/vexmora_logo.svg" alt="Vexmora" />
         {state._isUpdateAvailable && (
-          <button type="button" className="about__update" onClick={() => state.openUpdate()}>
+          <button type="button" className="about__update" dir="ltr" onClick={() => state.openUpdate()}>
             {state.updateLabel}
           </button>
         )}
@@ -62,14 +62,26 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       </p>
 
       <nav className="about__links" aria-label="Links" style={{ textAlign: rtl ? 'center' : 'left' }}>
-        {links.map((link, i) => (
-          <Fragment key={link.label}>
-            {i > 0 && <span aria-hidden="true">{' | '}</span>}
-            <button type="button" className="about__link" onClick={() => state.openInApp(link.url)}>
-              {link.label}
-            </button>
-          </Fragment>
-        ))}
+        {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
+        {links.map((link, i) => {
+          const last = i === links.length - 1;
+          return (
+            <Fragment key={link.label}>
+              <span className="about__item">
+                <button
+                  type="button"
+                  className="about__link"
+                  dir="ltr"
+                  onClick={() => state.openInApp(link.url)}
+                >
+                  {link.label}
+                </button>
+                {!last && <span aria-hidden="true">{' |'}</span>}
+              </span>
+              {!last && ' '}
+            </Fragment>
+          );
+        })}
       </nav>
 
       <hr className="about__rule" />
@@ -80,7 +92,9 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         </button>
       </p>
 
-      <p className="about__build">{buildLine}</p>
+      <p className="about__build" dir="ltr">
+        {buildLine}
+      </p>
     </section>
   );
 }
