@@ -9,6 +9,7 @@ const OUT = `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${APP_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -42,7 +43,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort`,
+      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
       env: {
         VITE_BRIDGE_BASE_URL: SERVICES,
         VITE_API_BASE_URL: `${SERVICES}/api/v1/`,
