@@ -1,0 +1,77 @@
+// Page object of the server list tab, with sign-in and the simulated core's controls it needs.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const DEMO = {
+  username: process.env.DEV_DEMO_USERNAME || 'demo_user',
+  password: process.env.DEV_DEMO_PASSWORD || 'Demo-Pass-2026',
+};
+
+export class ServersPage {
+  constructor(readonly page: Page) {}
+
+  get home() {
+    return this.page.locator('[data-route="/homeScreen"]');
+  }
+  get list() {
+    return this.home.getByRole('list', { name: 'Servers' });
+  }
+  get rows() {
+    return this.list.getByRole('listitem');
+  }
+  get starting() {
+    return this.home.getByRole('progressbar', { name: 'Starting' });
+  }
+  /** The row button whose accessible name starts with `city` and a comma. */
+  rowButton(city: string): Locator {
+    return this.list.getByRole('button', { name: nameOf(city) });
+  }
+  row(city: string): Locator {
+    // `has` is looked up inside each row, so it starts from the page.
+    return this.rows.filter({ has: this.page.getByRole('button', { name: nameOf(city) }) });
+  }
+  get marker() {
+    return this.list.getByRole('button', { name: 'Quick connect' });
+  }
+
+  /** Opens the app, lets `prepare` set up the core, and signs in with the demo account. */
+  async signIn(options: { staySignedIn?: boolean; prepare?: () => Promise<void> } = {}) {
+    await this.page.goto('./');
+    const login = this.page.locator('[data-route="/loginScreen"]');
+    await expect(login).toBeVisible();
+    await options.prepare?.();
+    await login.getByLabel('Username').fill(DEMO.username);
+    await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    if (options.staySignedIn) await login.getByRole('checkbox', { name: 'Stay signed in' }).check();
+    await login.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(this.home).toBeVisible();
+  }
+
+  /** The cities of the rows on screen, in list order. */
+  async cities(): Promise<string[]> {
+    const names = await this.rows.evaluateAll((items) =>
+      items.map((li) => li.querySelector('button')?.getAttribute('aria-label') ?? ''),
+    );
+    return names.map((n) => n.split(',')[0]);
+  }
+
+  async markerState(): Promise<string | null> {
+    return this.marker.getAttribute('data-state');
+  }
+
+  async setCoreBehaviour(method: string, behaviour: 'normal' | 'error' | 'false' | 'hang') {
+    await this.page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal'), [
+      method,
+      behaviour,
+    ] as const);
+  }
+  async setConnectDelay(ms: number) {
+    await this.page.evaluate((d) => {
+      if (window.__vexmora) window.__vexmora.platform.vpnCore.connectDelayMs = d;
+    }, ms);
+  }
+  async coreCalls(): Promise<string[]> {
+    return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.calls.map((c) => c.method) ?? []);
+  }
+}
+
+const nameOf = (city: string) => new RegExp(`^${city.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
