@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
@@ -6,10 +7,11 @@ const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 8797);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4179);
 const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
 const OUT = `dist-e2e-${APP_PORT}`;
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: `test-results/${APP_PORT}`,
+  outputDir: `${ROOT}test-results/${APP_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -37,12 +39,14 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx dev/main.ts`,
+      cwd: ROOT,
       env: { DEV_SERVICES_PORT: String(SERVICES_PORT), DEV_PRINT_OTP: '0', DEV_QUIET: '1' },
       url: `http://127.0.0.1:${SERVICES_PORT}/__dev/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
+      cwd: ROOT,
       command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
       env: {
         VITE_BRIDGE_BASE_URL: SERVICES,
