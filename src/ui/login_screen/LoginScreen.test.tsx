@@ -171,4 +171,12 @@ describe('LoginScreen', () => {
       ),
     );
   });
+
+  it('upper-cases the title by the rules of the current language', async () => {
+    const h = await open();
+    expect(screen.getByRole('heading').textContent).toBe('LOG IN');
+    await act(() => h.localization.setLocale({ languageCode: 'tr', countryCode: 'TR' }));
+    // Turkish has a dotted capital I.
+    expect(screen.getByRole('heading').textContent).toBe('GİRİŞ YAP');
+  });
 });
