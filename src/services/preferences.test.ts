@@ -10,11 +10,13 @@ describe('PreferencesStore', () => {
     backend.data.set('count', '-1');
     backend.data.set('name', '"ada"');
     backend.data.set('foreign', 'plain text');
+    backend.data.set('object', '{"a":1}');
     const s = await PreferencesStore.open(backend);
     expect(s.getBool('flag')).toBe(true);
     expect(s.getInt('count')).toBe(-1);
     expect(s.getString('name')).toBe('ada');
     expect(s.getString('foreign')).toBe('plain text');
+    expect(s.getString('object')).toBe('{"a":1}');
     expect(s.getBool('name')).toBeUndefined();
     expect(s.getInt('flag')).toBeUndefined();
     expect(s.getString('absent')).toBeUndefined();

@@ -14,14 +14,17 @@ export class PreferencesStore {
     const store = new PreferencesStore(backend);
     const raw = await backend.readAll();
     for (const [key, text] of Object.entries(raw)) {
+      let v: unknown;
       try {
-        const v: unknown = JSON.parse(text);
-        if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string')
-          store.values.set(key, v);
+        v = JSON.parse(text);
       } catch {
-        // A value written by something else: keep it as text.
-        store.values.set(key, text);
+        v = undefined;
       }
+      // A value written by something else is kept as the text it is.
+      store.values.set(
+        key,
+        typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' ? v : text,
+      );
     }
     return store;
   }
