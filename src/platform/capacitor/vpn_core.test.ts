@@ -18,7 +18,12 @@ function fakePlugin() {
       const entry = { event, fn, removed: false };
       listeners.push(entry);
       return new Promise((resolve) => {
-        resolveAdd = () => resolve({ remove: async () => void (entry.removed = true) });
+        resolveAdd = () =>
+          resolve({
+            remove: async () => {
+              entry.removed = true;
+            },
+          });
       });
     }),
   };
