@@ -26,6 +26,16 @@ export function consolePrint(line: string): void {
   lineSink(line);
 }
 
+/** Replaces both sinks (tests silence them); returns the previous pair's restorer. */
+export function setLogSinks(dev: DevSink, line: LineSink): () => void {
+  const prev = [devSink, lineSink] as const;
+  devSink = dev;
+  lineSink = line;
+  return () => {
+    [devSink, lineSink] = prev;
+  };
+}
+
 /** Collects both sinks' output until `stop()` is called; used by tests and the leak check. */
 export function captureLogs(options: { passThrough?: boolean } = {}) {
   const dev: DevLogEntry[] = [];

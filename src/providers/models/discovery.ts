@@ -5,7 +5,8 @@ import type { ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
 
 /** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
-export const DISCOVERY_TIMEOUT_MS = 15_000;
+/** Time-outs in ms; tests shorten them. */
+export const discoveryTimeouts = { request: 15_000 };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,7 +30,7 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
       method: 'GET',
       url: `${m.config.dohEndpoint}?name=${encodeURIComponent(m.edgeHostName)}&type=A`,
       headers: { accept: 'application/dns-json' },
-      timeoutMs: DISCOVERY_TIMEOUT_MS,
+      timeoutMs: discoveryTimeouts.request,
     });
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The DNS answer is not a JSON object.');
@@ -96,7 +97,7 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
       // The address came from the network: it only ever lands inside the query value.
       url: `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`,
       headers: { 'X-Vexmora-GeoIP-Key': m.geoIpKey },
-      timeoutMs: DISCOVERY_TIMEOUT_MS,
+      timeoutMs: discoveryTimeouts.request,
     });
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
