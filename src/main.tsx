@@ -5,7 +5,7 @@ import './app/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
-import { assetLoader, Localization } from './app/i18n';
+import { assetLoader, Localization, localeTag, prefetchTranslations, START_LOCALE } from './app/i18n';
 import { startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform } from './platform/index';
@@ -23,6 +23,7 @@ function ConfigErrorScreen({ error }: { error: ConfigError }) {
 }
 
 async function main() {
+  prefetchTranslations(localeTag(START_LOCALE));
   document.title = 'Vexmora android';
   const root = createRoot(document.getElementById('root')!);
   let config: AppConfig;

@@ -4,7 +4,7 @@ import type { ServersModel } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
-import { routes } from './routes';
+import { preloadAllRoutes, preloadRoute, routes } from './routes';
 
 /**
  * Restores the stored sign-in into the model and answers the stored flag.
@@ -50,12 +50,21 @@ export function App({ model }: { model: ServersModel }) {
     startApp(model)
       .catch(() => false)
       .then((isLoggedIn) => {
-        if (live) setNavigator(new NavigatorState(isLoggedIn ? '/homeScreen' : '/loginScreen'));
+        const first = isLoggedIn ? '/homeScreen' : '/loginScreen';
+        preloadRoute(first);
+        if (live) setNavigator(new NavigatorState(first));
       });
     return () => {
       live = false;
     };
   }, [model, localization]);
+
+  // Once the first screen is up, fetch the others in the background.
+  useEffect(() => {
+    if (!navigator) return;
+    const t = setTimeout(preloadAllRoutes, 300);
+    return () => clearTimeout(t);
+  }, [navigator]);
 
   useEffect(() => {
     document.documentElement.dir = localization.isRTL ? 'rtl' : 'ltr';

@@ -36,6 +36,8 @@ describe('key lookup', () => {
     ['a missing key shows the key itself', 'noSuchKey', 'noSuchKey'],
     ['a path that ends on an object shows the key', 'menu', 'menu'],
     ['a path into nothing shows the key', 'menu.title.deeper', 'menu.title.deeper'],
+    ['an inherited property name is no translation', 'toString', 'toString'],
+    ['nor is an inherited one on a path', 'menu.constructor', 'menu.constructor'],
   ])('%s', async (_label, key, expected) => {
     const { l } = setup();
     await l.start();

@@ -1,6 +1,5 @@
 // Localisation: eight locales, one translation file each under assets/i18n, no fallback file.
 // Every run starts in en-US; the chosen locale is recorded under "locale" but never read back.
-import i18next, { type i18n } from 'i18next';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
@@ -38,8 +37,7 @@ export const isRtlLocale = (l: Locale) => l.languageCode === 'ar';
 
 export type TranslationLoader = (tag: string) => Promise<unknown>;
 
-/** Reads a translation file from the app's assets, relative to the page. */
-export const assetLoader: TranslationLoader = async (tag) => {
+async function fetchTranslations(tag: string): Promise<unknown> {
   const res = await fetch(`assets/i18n/${tag}.json`, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`Could not load the translation file ${tag}.json (HTTP ${res.status}).`);
   try {
@@ -47,10 +45,27 @@ export const assetLoader: TranslationLoader = async (tag) => {
   } catch {
     throw new Error(`The translation file ${tag}.json is not valid JSON.`);
   }
+}
+
+const prefetched = new Map<string, Promise<unknown>>();
+
+/** Starts reading a translation file early, so that start-up need not wait for it later. */
+export function prefetchTranslations(tag: string): void {
+  const p = fetchTranslations(tag);
+  p.catch(() => {});
+  prefetched.set(tag, p);
+}
+
+/** Reads a translation file from the app's assets, relative to the page. */
+export const assetLoader: TranslationLoader = (tag) => {
+  const early = prefetched.get(tag);
+  prefetched.delete(tag);
+  return early ?? fetchTranslations(tag);
 };
 
 export class Localization extends ChangeNotifier {
-  private readonly i18n: i18n;
+  /** Loaded translation files by locale tag; only the current one is ever consulted. */
+  private readonly files = new Map<string, Record<string, unknown>>();
   private _locale: Locale = START_LOCALE;
   private _loaded = false;
   private _error: string | null = null;
@@ -61,19 +76,6 @@ export class Localization extends ChangeNotifier {
     private readonly preferences: Preferences,
   ) {
     super();
-    this.i18n = i18next.createInstance();
-    void this.i18n.init({
-      resources: {},
-      lng: localeTag(START_LOCALE),
-      fallbackLng: false,
-      nsSeparator: false,
-      keySeparator: false,
-      returnEmptyString: true,
-      returnNull: false,
-      load: 'currentOnly',
-      interpolation: { escapeValue: false },
-      initAsync: false,
-    });
   }
 
   get locale(): Locale {
@@ -103,7 +105,6 @@ export class Localization extends ChangeNotifier {
     await this.loadFile(locale);
     if (this._error) return;
     this._locale = locale;
-    await this.i18n.changeLanguage(localeTag(locale));
     this.notifyListeners();
     const prefs = await this.preferences.instance();
     await prefs.setString('locale', localePreference(locale));
@@ -111,19 +112,26 @@ export class Localization extends ChangeNotifier {
 
   /** The text of a key: an exact top-level member first, then a dotted path; the key itself when missing. */
   tr = (key: string): string => {
-    const lng = localeTag(this._locale);
-    const exact = this.i18n.getResource(lng, 'translation', key, { keySeparator: false });
+    const file = this.files.get(localeTag(this._locale));
+    if (!file) return key;
+    const exact = Object.hasOwn(file, key) ? file[key] : undefined;
     if (typeof exact === 'string') return exact;
-    if (key.includes('.')) {
-      const nested = this.i18n.getResource(lng, 'translation', key, { keySeparator: '.' });
-      if (typeof nested === 'string') return nested;
+    if (exact === undefined && key.includes('.')) {
+      let node: unknown = file;
+      for (const part of key.split('.')) {
+        node =
+          typeof node === 'object' && node !== null && Object.hasOwn(node, part)
+            ? (node as Record<string, unknown>)[part]
+            : undefined;
+      }
+      if (typeof node === 'string') return node;
     }
     return key;
   };
 
   private async loadFile(locale: Locale): Promise<void> {
     const tag = localeTag(locale);
-    if (this.i18n.hasResourceBundle(tag, 'translation')) {
+    if (this.files.has(tag)) {
       this._loaded = true;
       return;
     }
@@ -132,7 +140,7 @@ export class Localization extends ChangeNotifier {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new Error(`The translation file ${tag}.json is not a JSON object.`);
       }
-      this.i18n.addResourceBundle(tag, 'translation', data, true, true);
+      this.files.set(tag, data as Record<string, unknown>);
       this._loaded = true;
     } catch (e) {
       this._error = e instanceof Error ? e.message : String(e);

@@ -1,6 +1,6 @@
 // A small route stack: every entry stays mounted and only the top one is shown, so a screen
 // below keeps its state (typed fields survive a trip to the next screen).
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 
 export interface RouteEntry {
@@ -93,7 +93,9 @@ export function Navigator({
               inert={!isTop}
               aria-hidden={!isTop || undefined}
             >
-              {build ? build() : <p>Unknown route {entry.name}</p>}
+              <Suspense fallback={<div className="splash" />}>
+                {build ? build() : <p>Unknown route {entry.name}</p>}
+              </Suspense>
             </div>
           </RouteContext.Provider>
         );

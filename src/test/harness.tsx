@@ -7,11 +7,26 @@ import type { ReactNode } from 'react';
 import { ServicesContext } from '../app/context';
 import { Localization, type TranslationLoader } from '../app/i18n';
 import { Navigator, NavigatorState } from '../app/navigator';
-import { routes as appRoutes } from '../app/routes';
 import { type AppConfig, loadConfig } from '../config';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ServersModel } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
+import { AvailableServers } from '../ui/available_servers/AvailableServers';
+import { HomeScreen } from '../ui/home_screen/HomeScreen';
+import { LanguagePicker } from '../ui/language_picker/LanguagePicker';
+import { LoginScreen } from '../ui/login_screen/LoginScreen';
+import { OtpVerifyScreen } from '../ui/otp_verify_screen/OtpVerifyScreen';
+import { SignUpScreen } from '../ui/signup_screen/SignUpScreen';
+
+/** The app's route table with every screen loaded up front, so tests need not wait for code. */
+export const appRoutes: Record<string, () => ReactNode> = {
+  '/homeScreen': () => <HomeScreen />,
+  '/loginScreen': () => <LoginScreen />,
+  '/signUpScreen': () => <SignUpScreen />,
+  '/availableServers': () => <AvailableServers />,
+  '/languagePicker': () => <LanguagePicker />,
+  '/otpVerifyScreen': () => <OtpVerifyScreen />,
+};
 
 export const TEST_ENV = {
   VITE_BRIDGE_BASE_URL: 'http://127.0.0.1:9',

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '../../app/routes';
 import { captureLogs } from '../../log';
 import { SocketError } from '../../providers/models/http_client';
-import { createHarness, renderApp } from '../../test/harness';
+import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
 import { RED_BAR } from '../common/snackbar';
 import { type BridgeScript, gate, ok, scriptBridge } from '../login_screen/account_test_utils';
 

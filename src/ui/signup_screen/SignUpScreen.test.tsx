@@ -1,9 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '../../app/routes';
 import { SocketError } from '../../providers/models/http_client';
-import { createHarness, renderApp } from '../../test/harness';
+import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
 import { RED_BAR } from '../common/snackbar';
 import { gate, ok, scriptBridge } from '../login_screen/account_test_utils';
 
