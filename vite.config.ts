@@ -16,6 +16,12 @@ export default defineConfig({
     assetsDir: 'bundle',
     target: 'es2022',
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // Test and benchmark builds land in the project folder; they are no source to reload on.
+    watch: { ignored: ['**/dist*/**', '**/test-results/**', '**/android/**', '**/docs/**'] },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });
