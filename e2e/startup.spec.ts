@@ -1,10 +1,53 @@
 import { expect, test } from './fixtures';
+import { DEMO, LoginPage } from './pages/account';
+
+const home = '[data-route="/homeScreen"]';
+const login = '[data-route="/loginScreen"]';
 
 test.describe('start-up', () => {
-  test('a fresh start opens the sign-in route', async ({ page, consoleLines }) => {
+  test('a fresh start opens the sign-in route and reports analytics as unavailable', async ({
+    page,
+    consoleLines,
+  }) => {
     await page.goto('./');
-    await expect(page.locator('[data-route="/loginScreen"]')).toBeVisible();
+    await expect(page.locator(login)).toBeVisible();
     expect(consoleLines).toContain('Previous login info');
-    expect(consoleLines.some((l) => l.startsWith('error in main: '))).toBe(true);
+    expect(consoleLines).toContain('error in main: Analytics options are not supported for this platform.');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  });
+
+  test('a stored sign-in opens the home route after a restart', async ({ page }) => {
+    const signIn = new LoginPage(page);
+    await signIn.open();
+    await signIn.signIn(DEMO.username, DEMO.password);
+    await expect(page.locator(home)).toBeVisible();
+    await page.reload();
+    await expect(page.locator(home)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'QUICK CONNECT' })).toBeVisible();
+    await expect(page.locator(login)).toHaveCount(0);
+  });
+
+  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isAuthenticated', 'true'));
+    const routes: string[] = [];
+    await page.exposeFunction('__routeSeen', (r: string) => routes.push(r));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-route]')) {
+          const r = el.getAttribute('data-route')!;
+          const w = window as unknown as { __seen?: Set<string>; __routeSeen(r: string): void };
+          w.__seen ??= new Set();
+          if (!w.__seen.has(r)) {
+            w.__seen.add(r);
+            w.__routeSeen(r);
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('./');
+    await expect(page.locator(login)).toBeVisible();
+    expect(routes).toEqual(['/homeScreen', '/loginScreen']);
   });
 });
