@@ -1,6 +1,6 @@
 // The typical road from a fresh installation: registration, servers, connection, reconnection,
 // disconnection and sign-out, in a chosen interface language; and the captures of the leak checks.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import ar from '../../public/assets/i18n/ar-DZ.json' with { type: 'json' };
 import en from '../../public/assets/i18n/en-US.json' with { type: 'json' };
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
@@ -251,6 +251,25 @@ export class Road {
     await expect(this.page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(this.login.logIn).toBeVisible();
   }
+}
+
+/**
+ * Where a text's first and last characters are drawn, and the box of the element holding it:
+ * Latin words and figures read left to right, and their start is not cut off.
+ */
+export function glyphs(locator: Locator) {
+  return locator.evaluate((el) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent) as Text;
+    const at = (i: number) => {
+      const r = document.createRange();
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      const box = r.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    };
+    const box = el.getBoundingClientRect();
+    return { first: at(0), last: at(node.length - 1), box: { left: box.left, right: box.right } };
+  });
 }
 
 // Leak checks.
