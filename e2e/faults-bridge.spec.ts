@@ -474,6 +474,40 @@ test.describe('code screen with the bridge failing', () => {
   }
 });
 
+test.describe('resending a code with the bridge failing', () => {
+  for (const row of transportRows('/send-otp').filter((r) => r.name !== 'slower than the time-out')) {
+    test(`/send-otp ${row.name}: nothing is shown and the countdown runs`, async ({ page, consoleLines }) => {
+      const user = freshUser();
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signUp.click();
+      const signUp = new SignUpPage(page);
+      await signUp.fill(user);
+      await signUp.signUp.click();
+      const otp = new OtpPage(page);
+      await expect(otp.route).toBeVisible();
+      const code = await mailedCode(user.email);
+      const before = await readStores(page);
+
+      await applyRow(page, row);
+      const from = consoleLines.length;
+      // The failure goes to the developer log only.
+      const logged = row.expected === UNABLE ? '[dev] Connection ' : `[dev] ${row.expected}`;
+      const failed = () => devLines(consoleLines.slice(from)).some((l) => l.startsWith(logged));
+      await otp.resend.click();
+      await expect(otp.route.getByText(/^Wait 1[12]\d seconds before you can try again!$/)).toBeVisible();
+      await expect.poll(failed).toBe(true);
+      await expect(otp.bar).toHaveCount(0);
+      await expectStoresUnchanged(page, before);
+
+      // The first code still holds: the account is created with it.
+      await clearRow(page);
+      await otp.enter(code);
+      await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+    });
+  }
+});
+
 // About screen: "/latest". The bridge reports a newer version, so only the fault hides the button.
 const NEWER = { version: '9.0.0', beta: false, url: 'https://www.vexmora.test/download/' };
 const NEWER_BODY = JSON.stringify(NEWER);
