@@ -35,6 +35,12 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Removes every route and opens the named one alone, so that nothing can be gone back to. */
+  pushNamedAndRemoveAll(name: string): void {
+    this.stack = [this.entry(name)];
+    this.notifyListeners();
+  }
+
   /** Removes the top route; the last one stays. Returns whether a route was removed. */
   pop(): boolean {
     if (this.stack.length <= 1) return false;

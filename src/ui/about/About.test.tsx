@@ -260,6 +260,18 @@ describe('About sign-out', () => {
     expect(logs.dev).toEqual([]);
   });
 
+  it('leaves no earlier screen to go back to, such as a filled-in registration form', async () => {
+    const s = await signedIn(() => true);
+    const { h } = s;
+    h.navigator.pushReplacementNamed('/loginScreen');
+    h.navigator.pushNamed('/signUpScreen');
+    h.navigator.pushNamed('/homeScreen');
+    await show(s);
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+    expect(h.navigator.pop()).toBe(false);
+  });
+
   it('with the certificate kept: logs it, shows the sign-in screen and leaves the stored sign-in', async () => {
     const s = await signedIn(() => false);
     const { h } = s;

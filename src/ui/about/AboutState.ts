@@ -9,6 +9,7 @@ import { installedVersionText, isLowerVersion, parseVersion } from './version';
 
 export interface AboutNavigator {
   pushReplacementNamed(name: string): void;
+  pushNamedAndRemoveAll(name: string): void;
 }
 
 /** Only web addresses are handed to the system; the release address comes from the network. */
@@ -141,6 +142,8 @@ export class AboutState extends ChangeNotifier {
     } else {
       developerLog('_logout()', "Couldn't delete client cert from device.");
     }
-    this.navigator.pushReplacementNamed('/loginScreen');
+    // The screens below (a registration form with its password, say) must not be reachable by
+    // going back once the user has signed out.
+    this.navigator.pushNamedAndRemoveAll('/loginScreen');
   }
 }
