@@ -26,10 +26,6 @@ test.describe('Latin texts in the chosen direction', () => {
       page,
       consoleLines: _,
     }) => {
-      test.fixme(
-        language.dir === 'rtl',
-        'right to left, "0.54 MB" shows as "MB 0.54" and the long city loses its first letters',
-      );
       const road = new Road(page);
       await road.options.signIn();
       await road.chooseLanguage(language);

@@ -106,8 +106,12 @@ export function AvailableServers(props: AvailableServersProps) {
               >
                 <Flag path={record['country-flag']} />
                 <span className="server-texts">
-                  <span className="server-city">{truncateWithEllipsis(city)}</span>
-                  <span className="server-region">{second}</span>
+                  <span className="server-city" dir="auto">
+                    {truncateWithEllipsis(city)}
+                  </span>
+                  <span className="server-region" dir="auto">
+                    {second}
+                  </span>
                 </span>
               </button>
               <span className="server-marker-cell">

@@ -20,7 +20,8 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
   const location = String(model.selectedServer.location ?? '');
 
   return (
-    <div className="connected-widget">
+    // The panel's texts are fixed English ones: they keep their own direction in Arabic too.
+    <div className="connected-widget" dir="ltr">
       <p className="connected-title">CONNECTED</p>
       <p className="connected-location">{location}</p>
       <p className="connected-traffic">
