@@ -78,7 +78,7 @@ describe('rows', () => {
       'Amsterdam 1',
       'Amsterdam 2',
     ]);
-    expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2Region - NL');
+    expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2 Region - NL');
   });
 
   it('shortens long texts and leaves out parts that are not text', async () => {
@@ -87,7 +87,7 @@ describe('rows', () => {
     arrive(server('1', long, 'GB', 'Wales'), { ...server('2', 'Oslo', 'NO'), region: undefined });
     expect(screen.getByText(`${long.slice(0, 30)}..`)).toBeTruthy();
     expect(rowButton(new RegExp(`^${long}, Wales - GB$`))).toBeTruthy();
-    expect(rowButton(/^Oslo, NO$/).textContent).toBe('OsloNO');
+    expect(rowButton(/^Oslo, NO$/).textContent).toBe('Oslo NO');
   });
 
   it('renders only a window of a long list', async () => {

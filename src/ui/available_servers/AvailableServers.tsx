@@ -108,7 +108,7 @@ export function AvailableServers(props: AvailableServersProps) {
                 <span className="server-texts">
                   <span className="server-city" dir="auto">
                     {truncateWithEllipsis(city)}
-                  </span>
+                  </span>{' '}
                   <span className="server-region" dir="auto">
                     {second}
                   </span>
