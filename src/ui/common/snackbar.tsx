@@ -73,7 +73,9 @@ export function SnackBarHost({ host }: { host: SnackBarHostController }) {
     <div className="snackbar-region" aria-live="polite">
       {current && (
         <div className="snackbar" role="status" key={current.id} style={{ background: current.background }}>
-          <span className="snackbar-message">{current.message}</span>
+          <span className="snackbar-message" dir="auto">
+            {current.message}
+          </span>
           <button type="button" className="snackbar-action" onClick={() => host.hideCurrent()}>
             {current.actionLabel}
           </button>

@@ -172,7 +172,7 @@ export function LoginScreen() {
           </button>
         </p>
         <p className="account-line">
-          <button type="button" className="account-link" onClick={() => s._launchURL()}>
+          <button type="button" className="account-link" dir="ltr" onClick={() => s._launchURL()}>
             Forgot Password?
           </button>
         </p>
