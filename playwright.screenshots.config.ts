@@ -1,0 +1,12 @@
+// Screenshot capture: the base configuration with its own test folder and file pattern, so a plain
+// `npx playwright test` never runs it. `npm run screenshots` starts it.
+import { defineConfig } from '@playwright/test';
+import base from './playwright.config';
+
+export default defineConfig({
+  ...base,
+  testDir: 'e2e/screenshots',
+  testMatch: '*.shot.ts',
+  timeout: 120_000,
+  use: { ...base.use, deviceScaleFactor: 1, viewport: { width: 390, height: 844 } },
+});

@@ -1,0 +1,98 @@
+// `npm run screenshots`: every screen in the eight languages, written to docs/screenshots/.
+// Chinese needs a CJK font; as root the script installs Debian's fonts-wqy-microhei when missing.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as zlib from 'node:zlib';
+
+const { deflateSync, inflateSync } = zlib;
+// zlib.crc32 came with Node 20.15; older ones use this table.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 =
+  zlib.crc32 ??
+  ((buf) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  });
+
+const hasCjkFont = () => {
+  try {
+    return /wenquanyi/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+};
+
+if (!hasCjkFont()) {
+  if (process.getuid?.() === 0) {
+    console.log("No CJK font found: installing Debian's fonts-wqy-microhei...");
+    const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-wqy-microhei'], {
+      stdio: 'inherit',
+      env: aptEnv,
+    });
+  } else {
+    console.warn(
+      'No CJK font found: the Chinese screenshots will show boxes. Install one first ' +
+        '(Debian: sudo apt-get install fonts-wqy-microhei).',
+    );
+  }
+}
+
+// Ports of their own, so a capture can run beside the tests.
+const env = { E2E_SERVICES_PORT: '8798', E2E_APP_PORT: '4180', ...process.env };
+const steps = [
+  ['node', ['scripts/ensure-chromium.mjs']],
+  ['npx', ['playwright', 'test', '--config', 'playwright.screenshots.config.ts', ...process.argv.slice(2)]],
+];
+for (const [cmd, args] of steps) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** The same PNG with its image data deflated at the highest level: about a tenth smaller. */
+function recompress(png) {
+  const parts = [png.subarray(0, 8)];
+  const idat = [];
+  let idatAt = -1;
+  for (let o = 8; o < png.length; ) {
+    const length = png.readUInt32BE(o);
+    const type = png.toString('latin1', o + 4, o + 8);
+    if (type === 'IDAT') {
+      if (idatAt < 0) idatAt = parts.push(null) - 1;
+      idat.push(png.subarray(o + 8, o + 8 + length));
+    } else {
+      parts.push(png.subarray(o, o + 12 + length));
+    }
+    o += 12 + length;
+  }
+  const data = deflateSync(inflateSync(Buffer.concat(idat)), { level: 9, memLevel: 9 });
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length);
+  head.write('IDAT', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0);
+  parts[idatAt] = Buffer.concat([head, data, crc]);
+  return Buffer.concat(parts);
+}
+
+const root = 'docs/screenshots';
+let bytes = 0;
+let files = 0;
+for (const lang of readdirSync(root)) {
+  for (const f of readdirSync(join(root, lang)).filter((name) => name.endsWith('.png'))) {
+    const path = join(root, lang, f);
+    const png = readFileSync(path);
+    const smaller = recompress(png);
+    if (smaller.length < png.length) writeFileSync(path, smaller);
+    bytes += Math.min(smaller.length, png.length);
+    files++;
+  }
+}
+console.log(`${files} screenshots in ${root}/, ${(bytes / 1024 / 1024).toFixed(2)} MB`);
