@@ -86,8 +86,6 @@ export function AvailableServers(props: AvailableServersProps) {
         {virtualizer.getVirtualItems().map((item) => {
           const record = model.servers[item.index];
           const city = text(record.city);
-          const shownCity = truncateWithEllipsis(city);
-          const fullSecond = secondLine(record, (t) => t);
           const second = secondLine(record, truncateWithEllipsis);
           const selected = state.isSelected(record);
           return (
@@ -101,18 +99,17 @@ export function AvailableServers(props: AvailableServersProps) {
               <button
                 type="button"
                 className="server-row-main"
-                aria-label={[city, fullSecond].filter((t) => t !== '').join(', ')}
+                aria-label={[city, secondLine(record, (t) => t)].filter((t) => t !== '').join(', ')}
                 aria-current={selected ? 'true' : undefined}
                 aria-disabled={ready ? undefined : 'true'}
                 onClick={() => state.onRowTapped(record)}
               >
                 <Flag path={record['country-flag']} />
                 <span className="server-texts">
-                  {/* A shortened text is only a picture of the full one, which the name carries. */}
-                  <span className="server-city" dir="auto" aria-hidden={shownCity !== city || undefined}>
-                    {shownCity}
+                  <span className="server-city" dir="auto">
+                    {truncateWithEllipsis(city)}
                   </span>{' '}
-                  <span className="server-region" dir="auto" aria-hidden={second !== fullSecond || undefined}>
+                  <span className="server-region" dir="auto">
                     {second}
                   </span>
                 </span>
