@@ -47,7 +47,7 @@ export default defineConfig({
     },
     {
       cwd: ROOT,
-      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} --bypass-lock && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
       env: {
         VITE_BRIDGE_BASE_URL: SERVICES,
         VITE_API_BASE_URL: `${SERVICES}/api/v1/`,

@@ -8,8 +8,6 @@ interface Screen {
   open: (s: Screens) => Promise<unknown>;
   /** Checked with the keyboard too (screens that only wait have nothing to reach). */
   keyboard?: boolean;
-  /** A known fault outside the screens, which keeps the audit from passing. */
-  fixme?: string;
 }
 
 const SCREENS: Screen[] = [
@@ -24,12 +22,7 @@ const SCREENS: Screen[] = [
   { name: 'home with a message bar', open: (s) => s.homeMessageBar() },
   { name: 'options', open: (s) => s.optionsTab(), keyboard: true },
   { name: 'language picker', open: (s) => s.languagePicker(), keyboard: true },
-  {
-    name: 'VPN settings sheet',
-    open: (s) => s.vpnSettings(),
-    keyboard: true,
-    fixme: "the simulated sheet's Done button is white on #148ac6 (3.8:1)",
-  },
+  { name: 'VPN settings sheet', open: (s) => s.vpnSettings(), keyboard: true },
   { name: 'About', open: (s) => s.about(), keyboard: true },
   { name: 'About with the update offer', open: (s) => s.about({ update: true }), keyboard: true },
 ];
@@ -43,7 +36,6 @@ for (const lang of DIRECTIONS) {
         page,
         consoleLines: _,
       }) => {
-        test.fixme(screen.fixme !== undefined, screen.fixme);
         const s = new Screens(page, lang);
         await screen.open(s);
         await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);

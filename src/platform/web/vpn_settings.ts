@@ -14,7 +14,7 @@ const STYLE = `
 .sim-vpn-settings__switch[aria-checked=true]{background:#148ac6}
 .sim-vpn-settings__switch::after{content:"";position:absolute;top:3px;inset-inline-start:3px;width:22px;height:22px;border-radius:50%;background:#fff;transition:inset-inline-start .15s}
 .sim-vpn-settings__switch[aria-checked=true]::after{inset-inline-start:23px}
-.sim-vpn-settings__done{display:block;margin:16px 0 0 auto;margin-inline:auto 0;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#148ac6;color:#fff;font:inherit;font-weight:700;cursor:pointer}
+.sim-vpn-settings__done{display:block;margin:16px 0 0 auto;margin-inline:auto 0;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#0b72a8;color:#fff;font:inherit;font-weight:700;cursor:pointer}
 `;
 
 export class SimulatedVpnSettings implements VpnSettings {
