@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../config';
 import { captureLogs } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { testConfig } from '../../test/harness';
 import { bridgeTimeouts, LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge';
 import { ServersModel } from './ServersModel';
 
@@ -68,25 +68,6 @@ const stallBody: Answer = (_req, res) => {
 };
 const dropConnection: Answer = (_req, res) => res.socket?.destroy();
 
-function env(base: string) {
-  return {
-    VITE_BRIDGE_BASE_URL: base,
-    VITE_API_BASE_URL: `${base}/api/v1/`,
-    VITE_DOH_ENDPOINT: `${base}/dns-query`,
-    VITE_EDGE_HOSTNAME: 'edge.vexmora.test',
-    VITE_GEOIP_KEY: 'test-geoip-key-0123456789abcdefghijklmnopqrstuv',
-    VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
-    VITE_DEFAULT_SERVER_PASSWORD: '4821',
-    VITE_WEBSITE_URL: 'https://www.vexmora.test',
-    VITE_SUPPORT_URL: 'https://support.vexmora.test',
-    VITE_ANALYTICS_API_KEY: 'k',
-    VITE_ANALYTICS_APP_ID: 'a',
-    VITE_ANALYTICS_SENDER_ID: 's',
-    VITE_ANALYTICS_PROJECT_ID: 'p',
-    VITE_ANALYTICS_STORAGE_BUCKET: 'b',
-  };
-}
-
 let platform: FakePlatform;
 let model: ServersModel;
 let logs: ReturnType<typeof captureLogs>;
@@ -94,7 +75,12 @@ const saved = { ...bridgeTimeouts };
 
 function modelAt(base: string) {
   platform = createFakePlatform();
-  return new ServersModel({ config: loadConfig(env(base)), platform });
+  const config = testConfig({
+    VITE_BRIDGE_BASE_URL: base,
+    VITE_API_BASE_URL: `${base}/api/v1/`,
+    VITE_DOH_ENDPOINT: `${base}/dns-query`,
+  });
+  return new ServersModel({ config, platform });
 }
 
 beforeEach(() => {
