@@ -15,25 +15,8 @@ import {
   stopRefusing,
   watchStarts,
 } from './pages/faults';
-import { ServersPage } from './pages/servers';
+import { ServersPage, SORTED_CITIES as SORTED } from './pages/servers';
 
-// The local services' table in list order.
-const SORTED = [
-  'London',
-  'Toronto',
-  'Zürich',
-  'Berlin',
-  'Frankfurt am Main',
-  'Paris',
-  'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch',
-  'London',
-  'Amsterdam 1',
-  'Amsterdam 2',
-  'Amsterdam 3',
-  'Rotterdam',
-  'Los Angeles',
-  'New York',
-];
 const SHORT = 300;
 const DNS_JSON = 'application/dns-json';
 const JSON_UTF8 = 'application/json; charset=utf-8';

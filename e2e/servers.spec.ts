@@ -1,23 +1,5 @@
 import { addFault, expect, test } from './fixtures';
-import { DEMO, ServersPage } from './pages/servers';
-
-// The local services' default table, in the order the list must show it.
-const SORTED = [
-  'London',
-  'Toronto',
-  'Zürich',
-  'Berlin',
-  'Frankfurt am Main',
-  'Paris',
-  'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch',
-  'London',
-  'Amsterdam 1',
-  'Amsterdam 2',
-  'Amsterdam 3',
-  'Rotterdam',
-  'Los Angeles',
-  'New York',
-];
+import { DEMO, ServersPage, SORTED_CITIES as SORTED } from './pages/servers';
 
 test.describe('server list', () => {
   test('fills in sorted order, numbering one city as its servers arrive', async ({ page, consoleLines }) => {

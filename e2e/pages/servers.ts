@@ -75,3 +75,21 @@ export class ServersPage {
 }
 
 const nameOf = (city: string) => new RegExp(`^${city.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+
+/** The local services' default table, in the order the list must show it. */
+export const SORTED_CITIES = [
+  'London',
+  'Toronto',
+  'Zürich',
+  'Berlin',
+  'Frankfurt am Main',
+  'Paris',
+  'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch',
+  'London',
+  'Amsterdam 1',
+  'Amsterdam 2',
+  'Amsterdam 3',
+  'Rotterdam',
+  'Los Angeles',
+  'New York',
+];
