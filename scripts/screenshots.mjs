@@ -1,9 +1,10 @@
 // `npm run screenshots`: every screen in the eight languages, written to docs/screenshots/.
 // Chinese needs a CJK font; as root the script installs Debian's fonts-wqy-microhei when missing.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
+import { ensureCjkFont } from './system-deps.mjs';
 
 const { deflateSync, inflateSync } = zlib;
 // zlib.crc32 came with Node 20.15; older ones use this table.
@@ -20,30 +21,7 @@ const crc32 =
     return (c ^ 0xffffffff) >>> 0;
   });
 
-const hasCjkFont = () => {
-  try {
-    return /wenquanyi/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
-  } catch {
-    return false;
-  }
-};
-
-if (!hasCjkFont()) {
-  if (process.getuid?.() === 0) {
-    console.log("No CJK font found: installing Debian's fonts-wqy-microhei...");
-    const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-wqy-microhei'], {
-      stdio: 'inherit',
-      env: aptEnv,
-    });
-  } else {
-    console.warn(
-      'No CJK font found: the Chinese screenshots will show boxes. Install one first ' +
-        '(Debian: sudo apt-get install fonts-wqy-microhei).',
-    );
-  }
-}
+ensureCjkFont();
 
 // Ports of their own, so a capture can run beside the tests.
 const env = { E2E_SERVICES_PORT: '8798', E2E_APP_PORT: '4180', ...process.env };
