@@ -555,7 +555,7 @@ test.describe('About with the latest-version check failing', () => {
       await setLatest(NEWER);
       const app = new OptionsJourney(page);
       await app.signIn();
-      await expect(app.home.getByRole('button', { name: 'QUICK CONNECT' })).toBeVisible();
+      await expect(app.home.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
       const before = await readStores(page);
 
       await applyRow(page, row);

@@ -201,7 +201,7 @@ test.describe('sign-out with the VPN core failing', () => {
     // Still signed in for the next start.
     await page.reload();
     await expect(app.home).toBeVisible();
-    await expect(app.home.getByRole('button', { name: 'QUICK CONNECT' })).toBeVisible();
+    await expect(app.home.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
   });
 
   test('deleteClientCert failing: the About screen stays and nothing changes', async ({

@@ -23,7 +23,7 @@ test.describe('start-up', () => {
     await expect(page.locator(home)).toBeVisible();
     await page.reload();
     await expect(page.locator(home)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'QUICK CONNECT' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
     await expect(page.locator(login)).toHaveCount(0);
   });
 
