@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { registerDiscovery } from '../../../dev/discovery';
 import { type RunningServices, startServices } from '../../../dev/server';
 import { SERVER_TABLE } from '../../../dev/servers-table';
-import { loadConfig } from '../../config';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
+import { testConfig } from '../../test/harness';
 import { _renamable, addServer } from './discovery';
 import { HttpClient } from './http_client';
 import { defaultServerRecord, ServersModel } from './ServersModel';
@@ -34,23 +34,14 @@ afterEach(() => {
   s.faults.clear();
 });
 
-function env() {
-  return {
+function config() {
+  return testConfig({
     VITE_BRIDGE_BASE_URL: s.origin,
     VITE_API_BASE_URL: `${s.origin}/api/v1/`,
     VITE_DOH_ENDPOINT: `${s.origin}/dns-query`,
     VITE_EDGE_HOSTNAME: EDGE,
     VITE_GEOIP_KEY: KEY,
-    VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
-    VITE_DEFAULT_SERVER_PASSWORD: '4821',
-    VITE_WEBSITE_URL: 'https://www.vexmora.test',
-    VITE_SUPPORT_URL: 'https://support.vexmora.test',
-    VITE_ANALYTICS_API_KEY: 'k',
-    VITE_ANALYTICS_APP_ID: 'a',
-    VITE_ANALYTICS_SENDER_ID: 's',
-    VITE_ANALYTICS_PROJECT_ID: 'p',
-    VITE_ANALYTICS_STORAGE_BUCKET: 'b',
-  };
+  });
 }
 
 function newModel(prefs: Record<string, string> = {}) {
@@ -60,7 +51,7 @@ function newModel(prefs: Record<string, string> = {}) {
     requests.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) } });
     return fetch(input, init);
   };
-  const m = new ServersModel({ config: loadConfig(env()), platform, httpClient: new HttpClient(recording) });
+  const m = new ServersModel({ config: config(), platform, httpClient: new HttpClient(recording) });
   m.password = PASSWORD;
   return m;
 }
