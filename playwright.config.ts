@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
+import { chromiumLaunchOptions } from './scripts/chromium.mjs';
 
 // Separate ports let several runs share a machine (E2E_SERVICES_PORT, E2E_APP_PORT).
 const SERVICES_PORT = Number(process.env.E2E_SERVICES_PORT ?? 8797);
@@ -22,17 +22,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
     trace: 'retain-on-failure',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

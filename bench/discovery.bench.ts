@@ -9,7 +9,7 @@ import { build, preview } from 'vite';
 import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
 import { startServices } from '../dev/server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 
 const SERVER_COUNT = 1000;
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
@@ -48,10 +48,7 @@ async function main() {
     build: { outDir: OUT },
     preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const cdp = await page.context().newCDPSession(page);

@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
 import { startServices } from '../dev/server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { serveStatic } from './static-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -70,17 +70,7 @@ async function main() {
   ]);
   const app = await serveStatic(resolve(root, 'dist-bench-app'));
   const blank = await serveStatic(resolve(root, 'dist-bench-blank'));
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const appTimes: number[] = [];
     const blankTimes: number[] = [];

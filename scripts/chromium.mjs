@@ -15,3 +15,18 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Flags for every Chromium the project starts: no GPU, and none of the browser's own network chatter. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launch options for Playwright: the Chromium found here and the flags above. */
+export function chromiumLaunchOptions() {
+  return { executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS };
+}

@@ -1,5 +1,6 @@
 // Page object of the home screen: top panel, lower area, bottom bar, and the simulated core.
 import { expect, type Page } from '@playwright/test';
+import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
 
 export const DEMO_USER = { username: 'demo_user', password: 'Demo-Pass-2026' };
 
@@ -54,21 +55,16 @@ export class HomePage {
     await expect(this.route).toBeVisible();
   }
 
-  async setCoreBehaviour(method: CoreMethod, behaviour: 'normal' | 'error' | 'false' | 'hang') {
-    await this.page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal'), [
-      method,
-      behaviour,
-    ] as const);
+  setCoreBehaviour(method: CoreMethod, behaviour: CoreBehaviour) {
+    return setCoreBehaviour(this.page, method, behaviour);
   }
 
-  async setConnectDelay(ms: number) {
-    await this.page.evaluate((d) => {
-      if (window.__vexmora) window.__vexmora.platform.vpnCore.connectDelayMs = d;
-    }, ms);
+  setConnectDelay(ms: number) {
+    return setConnectDelay(this.page, ms);
   }
 
-  async coreCalls(): Promise<string[]> {
-    return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.calls.map((c) => c.method) ?? []);
+  coreCalls(): Promise<string[]> {
+    return coreCalls(this.page);
   }
 
   /** The megabytes a figure shows, or NaN while unknown. */

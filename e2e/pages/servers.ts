@@ -1,5 +1,6 @@
 // Page object of the server list tab, with sign-in and the simulated core's controls it needs.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
 
 export const DEMO = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -58,19 +59,16 @@ export class ServersPage {
     return this.marker.getAttribute('data-state');
   }
 
-  async setCoreBehaviour(method: string, behaviour: 'normal' | 'error' | 'false' | 'hang') {
-    await this.page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal'), [
-      method,
-      behaviour,
-    ] as const);
+  setCoreBehaviour(method: string, behaviour: CoreBehaviour) {
+    return setCoreBehaviour(this.page, method, behaviour);
   }
-  async setConnectDelay(ms: number) {
-    await this.page.evaluate((d) => {
-      if (window.__vexmora) window.__vexmora.platform.vpnCore.connectDelayMs = d;
-    }, ms);
+
+  setConnectDelay(ms: number) {
+    return setConnectDelay(this.page, ms);
   }
-  async coreCalls(): Promise<string[]> {
-    return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.calls.map((c) => c.method) ?? []);
+
+  coreCalls(): Promise<string[]> {
+    return coreCalls(this.page);
   }
 }
 
