@@ -47,7 +47,7 @@ export function App({ model }: { model: ServersModel }) {
   useEffect(() => {
     let live = true;
     void localization.start();
-    startApp(model)
+    void startApp(model)
       .catch(() => false)
       .then((isLoggedIn) => {
         const first = isLoggedIn ? '/homeScreen' : '/loginScreen';

@@ -1,6 +1,6 @@
+import { capacitorPreferences } from '../preferences';
 import type { Platform } from '../types';
 import { SimulatedAppUpdate } from './app_update';
-import { capacitorPreferences } from './preferences';
 import { WebSecureStorage } from './secure_storage';
 import { SimulatedVpnCore } from './simulated_core';
 import { SimulatedVpnSettings } from './vpn_settings';

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesBackend } from '../types';
+import type { PreferencesBackend } from './types';
 
 /** @capacitor/preferences on every platform: SharedPreferences on Android, localStorage in the browser. */
 export const capacitorPreferences: PreferencesBackend = {
