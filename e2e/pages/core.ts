@@ -1,10 +1,11 @@
 // The simulated VPN core's control surface, as the page objects drive it.
 import type { Page } from '@playwright/test';
+import type { CoreBehaviour, VpnMethod } from '../../src/platform/types';
 
-export type CoreBehaviour = 'normal' | 'error' | 'false' | 'hang';
+export type { CoreBehaviour, VpnMethod };
 
-export async function setCoreBehaviour(page: Page, method: string, behaviour: CoreBehaviour) {
-  await page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal'), [
+export async function setCoreBehaviour(page: Page, method: VpnMethod, behaviour: CoreBehaviour) {
+  await page.evaluate(([m, b]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b), [
     method,
     behaviour,
   ] as const);

@@ -1,6 +1,6 @@
 // Page object of the server list tab, with sign-in and the simulated core's controls it needs.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
+import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour, type VpnMethod } from './core';
 
 export const DEMO = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -59,7 +59,7 @@ export class ServersPage {
     return this.marker.getAttribute('data-state');
   }
 
-  setCoreBehaviour(method: string, behaviour: CoreBehaviour) {
+  setCoreBehaviour(method: VpnMethod, behaviour: CoreBehaviour) {
     return setCoreBehaviour(this.page, method, behaviour);
   }
 

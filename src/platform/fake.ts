@@ -7,7 +7,9 @@ import type {
   Platform,
   PreferencesBackend,
   SecureStorage,
+  VpnCoreStream,
   VpnCoreTransport,
+  VpnMethod,
   VpnSettingsTask,
 } from './types';
 
@@ -48,13 +50,15 @@ export class MemoryPreferences implements PreferencesBackend {
 
 type Handler = (args: unknown) => unknown;
 
+/** The VPN core's transport; `emit` delivers any event, well-formed or not, as a native core could. */
 export class FakeVpnCore implements VpnCoreTransport {
   readonly calls: { method: string; args: unknown }[] = [];
   readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
   listenCount = 0;
 
-  on(method: string, handler: Handler): this {
+  /** Any name, known to the core or not: tests try both. */
+  on(method: VpnMethod | (string & {}), handler: Handler): this {
     this.handlers.set(method, handler);
     return this;
   }
@@ -73,10 +77,10 @@ export class FakeVpnCore implements VpnCoreTransport {
     set.add(onEvent);
     return () => set.delete(onEvent);
   }
-  emit(stream: string, event: unknown): void {
+  emit(stream: VpnCoreStream, event: unknown): void {
     for (const l of [...(this.listeners.get(stream) ?? [])]) l(event);
   }
-  listenerCount(stream: string): number {
+  listenerCount(stream: VpnCoreStream): number {
     return this.listeners.get(stream)?.size ?? 0;
   }
   methods(): string[] {

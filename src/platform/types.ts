@@ -38,7 +38,92 @@ export interface Haptics {
   lightImpact(): Promise<void>;
 }
 
-/** Transport under the VPN core's request and event channels. */
+/** The VPN core's request names on "io.vexmora.core/vpnclient"; the native plugin answers these. */
+export type VpnMethod =
+  | 'onConnectClicked'
+  | 'onDisconnectClicked'
+  | 'tryCreateClientCertInternally'
+  | 'deleteClientCert'
+  | 'getKillSwitchState'
+  | 'getAlwaysOnVPNState';
+
+/** The VPN core's event streams on "io.vexmora.core/stream". */
+export type VpnCoreStream = 'connectivityStatus' | 'dataConsumedCounter';
+
+export type VpnStatus = 'connected' | 'connecting' | 'disconnected';
+
+/** One VPN server as the app knows it; sent whole, "password" included, on connect. */
+export interface VpnServerRecord {
+  /** IPv4 address or host name of the server. */
+  hostname: string;
+  /** Port as text, "443" for the default server. */
+  port: string;
+  /** The server's access code. */
+  password: string;
+  /** Human-readable place, "Amsterdam 2, Netherlands". */
+  location: string;
+  [key: string]: unknown;
+}
+
+/** Event of the "connectivityStatus" stream. */
+export interface ConnectivityStatusEvent {
+  connectionStatus: VpnStatus;
+}
+
+/** Event of the "dataConsumedCounter" stream: totals since the tunnel came up. */
+export interface DataConsumedCounterEvent {
+  /** Bytes received through the tunnel. */
+  rxBytes: number;
+  /** Bytes sent through the tunnel. */
+  txBytes: number;
+  /** Whole seconds since the tunnel came up. */
+  timeElapsed: number;
+}
+
+/**
+ * A traffic event as the app reads it. The core always sends both counts; a count or time that is
+ * not a finite number arrives as null, so the view can show it as unknown.
+ */
+export interface VpnTraffic {
+  rxBytes: number | null;
+  txBytes: number | null;
+  /** Whole seconds. */
+  timeElapsed: number | null;
+}
+
+export interface VpnSubscription {
+  /** Stops delivery at once; cancelling twice is harmless. */
+  cancel(): void;
+}
+
+/**
+ * The VPN core as the app uses it. Requests reject with `PlatformError` carrying the core's
+ * message; events that do not have the documented shape never reach a listener.
+ */
+export interface VpnCore {
+  /** Starts connecting; progress comes through `onStatus`. The reply is only good for the log. */
+  connect(server: Record<string, unknown>): Promise<unknown>;
+  /** Takes the tunnel down, also while connecting. The reply is only good for the log. */
+  disconnect(): Promise<unknown>;
+  /** True only when the core says the certificate is installed and ready. */
+  installClientCertificate(clientCertBase64: string, password: string): Promise<boolean>;
+  /** True only when the core says a certificate was removed. */
+  deleteClientCertificate(): Promise<boolean>;
+  /** The system's "Block connections without VPN"; null when the core answers something else than a boolean. */
+  killSwitchState(): Promise<boolean | null>;
+  /** Whether this app is the always-on VPN; null when the answer is not a boolean. */
+  alwaysOnState(): Promise<boolean | null>;
+  onStatus(listener: (event: ConnectivityStatusEvent) => void): VpnSubscription;
+  onTraffic(listener: (traffic: VpnTraffic) => void): VpnSubscription;
+}
+
+/** What a test or demo can make one request of the simulated core do. */
+export type CoreBehaviour = 'normal' | 'error' | 'false' | 'hang';
+
+/**
+ * Transport under the VPN core's request and event channels. Names are open text here: whatever
+ * the core does not know it rejects as not implemented.
+ */
 export interface VpnCoreTransport {
   /** Resolves with the core's answer; rejects with `PlatformError` when the core reports a failure. */
   invoke(method: string, args?: unknown): Promise<unknown>;

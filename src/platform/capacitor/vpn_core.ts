@@ -1,39 +1,23 @@
 // The native VPN core on Android, reached through one Capacitor plugin. docs/vpn-core.md is the
 // contract the native side is written from; this file is its typed form.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { PlatformError, type VpnCoreTransport } from '../types';
+import {
+  type ConnectivityStatusEvent,
+  type DataConsumedCounterEvent,
+  PlatformError,
+  type VpnCoreTransport,
+  type VpnServerRecord,
+} from '../types';
+
+// The event and record shapes are the app's own, shared with the browser build's core.
+export type {
+  ConnectivityStatusEvent,
+  DataConsumedCounterEvent,
+  VpnCoreStream,
+  VpnServerRecord,
+} from '../types';
 
 export const VPN_CORE_PLUGIN = 'VexmoraVpnCore';
-
-/** One VPN server as the app knows it; sent whole, "password" included, on connect. */
-export interface VpnServerRecord {
-  /** IPv4 address or host name of the server. */
-  hostname: string;
-  /** Port as text, "443" for the default server. */
-  port: string;
-  /** The server's access code. */
-  password: string;
-  /** Human-readable place, "Amsterdam 2, Netherlands". */
-  location: string;
-  [key: string]: unknown;
-}
-
-/** Event of the "connectivityStatus" stream. */
-export interface ConnectivityStatusEvent {
-  connectionStatus: 'connected' | 'connecting' | 'disconnected';
-}
-
-/** Event of the "dataConsumedCounter" stream: totals since the tunnel came up. */
-export interface DataConsumedCounterEvent {
-  /** Bytes received through the tunnel. */
-  rxBytes: number;
-  /** Bytes sent through the tunnel. */
-  txBytes: number;
-  /** Whole seconds since the tunnel came up. */
-  timeElapsed: number;
-}
-
-export type VpnCoreStream = 'connectivityStatus' | 'dataConsumedCounter';
 
 /**
  * The native plugin. Every method resolves with `{ value }`, because a Capacitor call answers an

@@ -1,11 +1,13 @@
 // The VPN core of the browser build: no tunnel, but the same requests, answers and event streams
 // as the native core, plus a control surface that tests and demos drive.
-import { PlatformError, type VpnCoreTransport } from '../types';
-
-export type CoreBehaviour = 'normal' | 'error' | 'false' | 'hang';
-export type CoreStream = 'connectivityStatus' | 'dataConsumedCounter';
-
-type Status = 'connected' | 'connecting' | 'disconnected';
+import {
+  type CoreBehaviour,
+  PlatformError,
+  type VpnCoreStream,
+  type VpnCoreTransport,
+  type VpnMethod,
+  type VpnStatus,
+} from '../types';
 
 const TRAFFIC_INTERVAL_MS = 1000;
 
@@ -33,7 +35,7 @@ export class SimulatedVpnCore implements VpnCoreTransport {
 
   private readonly behaviours = new Map<string, { behaviour: CoreBehaviour; message?: string }>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
-  private status: Status = 'disconnected';
+  private status: VpnStatus = 'disconnected';
   private certificateInstalled = false;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private trafficTimer: ReturnType<typeof setInterval> | undefined;
@@ -42,7 +44,7 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   private txBytes = 0;
 
   /** Makes one method fail with a platform error, answer false or never answer. */
-  setBehaviour(method: string, behaviour: CoreBehaviour, message?: string): void {
+  setBehaviour(method: VpnMethod | (string & {}), behaviour: CoreBehaviour, message?: string): void {
     if (behaviour === 'normal') this.behaviours.delete(method);
     else this.behaviours.set(method, { behaviour, message });
   }
@@ -60,11 +62,11 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   }
 
   /** Delivers any event on a stream, as the native core could. */
-  push(stream: CoreStream, event: unknown): void {
+  push(stream: VpnCoreStream, event: unknown): void {
     this.emit(stream, event);
   }
 
-  get connectionStatus(): Status {
+  get connectionStatus(): VpnStatus {
     return this.status;
   }
   get hasCertificate(): boolean {
@@ -121,7 +123,7 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     };
   }
 
-  listenerCount(stream: CoreStream): number {
+  listenerCount(stream: VpnCoreStream): number {
     return this.listeners.get(stream)?.size ?? 0;
   }
 
@@ -183,7 +185,7 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.trafficTimer = undefined;
   }
 
-  private emit(stream: string, event: unknown): void {
+  private emit(stream: VpnCoreStream, event: unknown): void {
     for (const l of [...(this.listeners.get(stream) ?? [])]) l(event);
   }
 }

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../../config';
 import { developerLog } from '../../log';
-import type { PackageInfo, Platform } from '../../platform/types';
+import type { PackageInfo, Platform, VpnCore } from '../../platform/types';
 import { LocalDatabaseService } from '../../services/local_secure_storage/LocalDatabaseService';
+import { vpnCoreFor } from '../../services/local_secure_storage/vpn_core';
 import { Preferences } from '../../services/preferences';
 import { updateAuthCacheDetails } from './auth_cache';
 import * as bridge from './bridge';
@@ -29,6 +30,8 @@ export function describeRecord(record: ServerRecord): string {
     .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`);
   return `{${entries.join(', ')}}`;
 }
+
+export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
 export interface ModelDeps {
   config: AppConfig;
@@ -90,6 +93,21 @@ export class ServersModel extends ChangeNotifier {
   private set<T>(apply: () => T): void {
     apply();
     this.notifyListeners();
+  }
+
+  /** The VPN core over the platform's channels. */
+  get vpnCore(): VpnCore {
+    return vpnCoreFor(this.platform);
+  }
+
+  /**
+   * The connection as the views show it; the two flags stay the model's record of it. Connecting
+   * wins should both ever be set, so a tunnel still coming up can always be cancelled.
+   */
+  get connectionState(): ConnectionState {
+    if (this._isConnecting) return 'connecting';
+    if (this._isConnected) return 'connected';
+    return 'disconnected';
   }
 
   get isConnected() {

@@ -1,6 +1,11 @@
 // The VPN core's two channels: requests on "io.vexmora.core/vpnclient", event streams on
 // "io.vexmora.core/stream". Failures arrive as PlatformError carrying the core's message.
-import { type Platform, PlatformError, type VpnCoreTransport } from '../../platform/types';
+import {
+  type Platform,
+  PlatformError,
+  type VpnCoreTransport,
+  type VpnSubscription,
+} from '../../platform/types';
 
 export const METHOD_CHANNEL = 'io.vexmora.core/vpnclient';
 export const EVENT_CHANNEL = 'io.vexmora.core/stream';
@@ -21,9 +26,7 @@ export class MethodChannel {
   }
 }
 
-export interface StreamSubscription {
-  cancel(): void;
-}
+export type StreamSubscription = VpnSubscription;
 
 export class EventChannel {
   constructor(

@@ -4,7 +4,6 @@ import { type Platform, PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { LatestVersionInfo } from '../../providers/models/types';
-import { vpnChannels } from '../../services/local_secure_storage/vpn_channels';
 import { installedVersionText, isLowerVersion, parseVersion } from './version';
 
 export interface AboutNavigator {
@@ -119,15 +118,15 @@ export class AboutState extends ChangeNotifier {
     } catch {
       // The disconnect reports its own failures.
     }
-    let deleted: unknown;
+    let deleted: boolean;
     try {
-      deleted = await vpnChannels(this.platform).methods.invokeMethod('deleteClientCert');
+      deleted = await model.vpnCore.deleteClientCertificate();
     } catch (e) {
       const message = e instanceof PlatformError ? e.message : describe(e);
       developerLog('_logout()', `Failed to logout: '${message}'.`);
       return;
     }
-    if (deleted === true) {
+    if (deleted) {
       const prefs = await model.preferences.instance().catch(() => undefined);
       model.isAuthenticated = false;
       model.token = '';

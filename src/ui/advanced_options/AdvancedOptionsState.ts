@@ -1,17 +1,13 @@
 import { developerLog } from '../../log';
 import { type Platform, PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
-import { vpnChannels } from '../../services/local_secure_storage/vpn_channels';
+import { vpnCoreFor } from '../../services/local_secure_storage/vpn_core';
 
 /** Pause between an answer of the VPN core and the next question of the same kind. */
 export const STATE_POLL_INTERVAL_MS = 1000;
 
 type Kind = 'killSwitch' | 'alwaysOn';
 
-const METHOD: Record<Kind, string> = {
-  killSwitch: 'getKillSwitchState',
-  alwaysOn: 'getAlwaysOnVPNState',
-};
 const LABEL: Record<Kind, string> = {
   killSwitch: '_getKillSwitchState()',
   alwaysOn: '_getAlwaysOnVPNState()',
@@ -80,8 +76,9 @@ export class AdvancedOptionsState extends ChangeNotifier {
     this.busy[kind] = true;
     let value: boolean;
     try {
-      const answer = await vpnChannels(this.platform).methods.invokeMethod(METHOD[kind]);
-      if (typeof answer !== 'boolean') {
+      const core = vpnCoreFor(this.platform);
+      const answer = await (kind === 'killSwitch' ? core.killSwitchState() : core.alwaysOnState());
+      if (answer === null) {
         this.busy[kind] = false;
         if (this.mounted)
           developerLog(LABEL[kind], 'The VPN core answered with something other than a boolean.');

@@ -1,7 +1,7 @@
 // The server list's state: starts a discovery when created, applies the tap decision, and
 // drops everything when the tab is left.
 import { consolePrint } from '../../log';
-import type { ServersModel } from '../../providers/models/ServersModel';
+import type { ConnectionState, ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 
 export interface ServerListActions {
@@ -18,6 +18,12 @@ export function truncateWithEllipsis(text: string): string {
 }
 
 export type MarkerState = 'connecting' | 'connected' | 'idle';
+
+const MARKER_OF: Record<ConnectionState, MarkerState> = {
+  connecting: 'connecting',
+  connected: 'connected',
+  disconnected: 'idle',
+};
 
 export class AvailableServersState {
   private _mounted = false;
@@ -53,9 +59,7 @@ export class AvailableServersState {
   }
 
   get markerState(): MarkerState {
-    if (this.model.isConnecting) return 'connecting';
-    if (this.model.isConnected) return 'connected';
-    return 'idle';
+    return MARKER_OF[this.model.connectionState];
   }
 
   /** A tap on a row, outside its marker. */

@@ -1,18 +1,17 @@
 // The connected panel's own traffic subscription and figures.
+
+import type { VpnSubscription, VpnTraffic } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { type StreamSubscription, vpnChannels } from '../../services/local_secure_storage/vpn_channels';
 import { formatMegabytes } from './format';
 
 export const NO_FIGURE = '-.-- MB';
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class ConnectedWidgetState extends ChangeNotifier {
   downloadedText = NO_FIGURE;
   uploadedText = NO_FIGURE;
   elapsedSeconds = 0;
-  trafficSubscription: StreamSubscription | null = null;
+  trafficSubscription: VpnSubscription | null = null;
 
   constructor(private readonly model: ServersModel) {
     super();
@@ -30,19 +29,16 @@ export class ConnectedWidgetState extends ChangeNotifier {
 
   _enableDataConsumedCounter(): void {
     if (this.trafficSubscription !== null) return;
-    this.trafficSubscription = vpnChannels(this.model.platform)
-      .events.receiveBroadcastStream('dataConsumedCounter')
-      .listen((event) => this._updateDataConsumedCounter(event));
+    this.trafficSubscription = this.model.vpnCore.onTraffic((traffic) =>
+      this._updateDataConsumedCounter(traffic),
+    );
   }
 
-  _updateDataConsumedCounter(event: unknown): void {
-    if (typeof event !== 'object' || event === null) return;
-    const { rxBytes, txBytes, timeElapsed } = event as Record<string, unknown>;
-    if (rxBytes === undefined || rxBytes === null || txBytes === undefined || txBytes === null) return;
+  _updateDataConsumedCounter({ rxBytes, txBytes, timeElapsed }: VpnTraffic): void {
     // Counts that are not numbers show as unknown rather than "NaN MB"; a bad time keeps the last one.
-    this.downloadedText = isFiniteNumber(rxBytes) ? formatMegabytes(rxBytes) : NO_FIGURE;
-    this.uploadedText = isFiniteNumber(txBytes) ? formatMegabytes(txBytes) : NO_FIGURE;
-    if (isFiniteNumber(timeElapsed)) this.elapsedSeconds = Math.trunc(timeElapsed);
+    this.downloadedText = rxBytes === null ? NO_FIGURE : formatMegabytes(rxBytes);
+    this.uploadedText = txBytes === null ? NO_FIGURE : formatMegabytes(txBytes);
+    if (timeElapsed !== null) this.elapsedSeconds = timeElapsed;
     this.notifyListeners();
   }
 }

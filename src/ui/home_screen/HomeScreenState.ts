@@ -1,11 +1,10 @@
 // State and operations of the home screen: session start, the certificate, the update check and
 // connection control. Created when the screen mounts, disposed when it unmounts.
 import { consolePrint, developerLog } from '../../log';
-import { PlatformError } from '../../platform/types';
+import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
-import { type StreamSubscription, vpnChannels } from '../../services/local_secure_storage/vpn_channels';
 import { BLUE_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
@@ -34,7 +33,7 @@ function describeReply(reply: unknown): string {
 export class HomeScreenState extends ChangeNotifier {
   tabIndex = 1;
   isStarting = true;
-  statusSubscription: StreamSubscription | null = null;
+  statusSubscription: VpnSubscription | null = null;
   private _mounted = true;
   private messenger: SnackBarHostController | null;
   /** Bumped by every connection request, so that a superseded reply leaves the flags alone. */
@@ -51,8 +50,8 @@ export class HomeScreenState extends ChangeNotifier {
   private get model(): ServersModel {
     return this.deps.model;
   }
-  private get channels() {
-    return vpnChannels(this.model.platform);
+  private get core() {
+    return this.model.vpnCore;
   }
 
   /** Runs when the screen opens; nothing waits for the session start. */
@@ -124,12 +123,7 @@ export class HomeScreenState extends ChangeNotifier {
 
     let installed = false;
     try {
-      const answer = await this.channels.methods.invokeMethod('tryCreateClientCertInternally', {
-        clientCertBase64: model.clientCertBase64,
-        password: model.password,
-      });
-      // Only a plain true counts: anything else means the core has no usable certificate.
-      installed = answer === true;
+      installed = await this.core.installClientCertificate(model.clientCertBase64, model.password);
       if (installed) {
         consolePrint('CERT CREATED LOCALLY AND READY TO BE USED.');
       } else if (this.messenger) {
@@ -196,7 +190,7 @@ export class HomeScreenState extends ChangeNotifier {
     const seq = ++this.requestSeq;
     this._enableConnectivityStatusChecking();
     try {
-      const reply = await this.channels.methods.invokeMethod('onConnectClicked', model.selectedServer);
+      const reply = await this.core.connect(model.selectedServer);
       developerLog('_onHandleConnectClicked()', `isConnected: ${describeReply(reply)} .`);
       // A "connected" event that came before the reply wins; so does a later request.
       if (seq === this.requestSeq && !model.isConnected) model.isConnecting = true;
@@ -212,7 +206,7 @@ export class HomeScreenState extends ChangeNotifier {
     ++this.requestSeq;
     this._disableConnectivityStatusChecking();
     try {
-      await this.channels.methods.invokeMethod('onDisconnectClicked');
+      await this.core.disconnect();
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
       developerLog('_onHandleDisconnectClicked()', e.message);
@@ -232,12 +226,12 @@ export class HomeScreenState extends ChangeNotifier {
       model.isConnected = false;
       model.isConnecting = true;
       model.isTopExpanded = false;
-      const status = await this.channels.methods.invokeMethod('onDisconnectClicked');
+      const status = await this.core.disconnect();
       consolePrint(`VPN Status: ${describeReply(status)} .`);
       // A disconnect or another request made meanwhile owns the connection now.
       if (!current()) return;
       this._enableConnectivityStatusChecking();
-      const reply = await this.channels.methods.invokeMethod('onConnectClicked', model.selectedServer);
+      const reply = await this.core.connect(model.selectedServer);
       consolePrint(`isConnected: ${describeReply(reply)} .`);
       if (current() && !model.isConnected) model.isConnecting = true;
     } catch (e) {
@@ -250,9 +244,7 @@ export class HomeScreenState extends ChangeNotifier {
   _enableConnectivityStatusChecking(): void {
     developerLog('_enableConnectivityStatusChecking()', 'listen to Status....');
     if (this.statusSubscription === null) {
-      this.statusSubscription = this.channels.events
-        .receiveBroadcastStream('connectivityStatus')
-        .listen((event) => this._updateConnectivityStatus(event));
+      this.statusSubscription = this.core.onStatus((event) => this._updateConnectivityStatus(event));
     }
   }
 
@@ -263,22 +255,22 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  _updateConnectivityStatus(event: unknown): void {
+  _updateConnectivityStatus(event: ConnectivityStatusEvent): void {
     if (!this._mounted) return;
     const model = this.model;
-    if (typeof event !== 'object' || event === null) return;
-    const status = (event as { connectionStatus?: unknown }).connectionStatus;
-    if (status === 'connected') {
-      model.isConnected = true;
-      model.isConnecting = false;
-    }
-    if (status === 'connecting') {
-      model.isConnected = false;
-      model.isConnecting = true;
-    }
-    if (status === 'disconnected') {
-      model.isConnected = false;
-      model.isConnecting = false;
+    switch (event.connectionStatus) {
+      case 'connected':
+        model.isConnected = true;
+        model.isConnecting = false;
+        return;
+      case 'connecting':
+        model.isConnected = false;
+        model.isConnecting = true;
+        return;
+      case 'disconnected':
+        model.isConnected = false;
+        model.isConnecting = false;
+        return;
     }
   }
 
