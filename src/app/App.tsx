@@ -1,34 +1,14 @@
 import { useEffect, useState } from 'react';
-import { consolePrint } from '../log';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
+import { restoreSignIn } from '../services/stored_state';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, routes } from './routes';
 
-/**
- * Restores the stored sign-in into the model and answers the stored flag.
- * Name, password and customer come back only for a signed-in user; the remembered
- * name and e-mail only when not signed in and "rememberMe" holds true.
- */
-export async function _previousLoginInfo(model: ServersModel): Promise<boolean> {
-  consolePrint('Previous login info');
-  const prefs = await model.preferences.instance();
-  const stored = prefs.getBool('isAuthenticated') ?? false;
-  if (stored) {
-    model.customerId = prefs.getInt('customerId') ?? -1;
-    model.username = prefs.getString('username') ?? '';
-    model.password = await model.tokenStore.getSecurityPassword();
-    model.isAuthenticated = true;
-  } else {
-    model.isAuthenticated = false;
-    model.rememberMe = prefs.getBool('rememberMe') ?? false;
-    if (prefs.getBool('rememberMe') === true) {
-      model.email = prefs.getString('email') ?? '';
-      model.username = prefs.getString('username') ?? '';
-    }
-  }
-  return stored;
+/** Restores the stored sign-in into the model and answers the stored flag. */
+export function _previousLoginInfo(model: ServersModel): Promise<boolean> {
+  return restoreSignIn(model);
 }
 
 /** Runs the root's start: restore the sign-in, then start the store and package info unawaited. */

@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
+import { PREFERENCES } from '../services/stored_state';
 
 export const SUPPORTED_LOCALES: readonly Locale[] = [
   { languageCode: 'en', countryCode: 'US' },
@@ -107,7 +108,7 @@ export class Localization extends ChangeNotifier {
     this._locale = locale;
     this.notifyListeners();
     const prefs = await this.preferences.instance();
-    await prefs.setString('locale', localePreference(locale));
+    await PREFERENCES.locale.write(prefs, localePreference(locale));
   }
 
   /** The text of a key: an exact top-level member first, then a dotted path; the key itself when missing. */

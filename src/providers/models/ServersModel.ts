@@ -4,7 +4,7 @@ import type { PackageInfo, Platform, VpnCore } from '../../platform/types';
 import { LocalDatabaseService } from '../../services/local_secure_storage/LocalDatabaseService';
 import { vpnCoreFor } from '../../services/local_secure_storage/vpn_core';
 import { Preferences } from '../../services/preferences';
-import { updateAuthCacheDetails } from './auth_cache';
+import { PREFERENCES, recordSignIn } from '../../services/stored_state';
 import * as bridge from './bridge';
 import { ChangeNotifier } from './ChangeNotifier';
 import * as discovery from './discovery';
@@ -246,9 +246,7 @@ export class ServersModel extends ChangeNotifier {
 
   /** Saves the record, without its password, under "selected_server". */
   async updateSelectedServerDetails(record: ServerRecord): Promise<void> {
-    const prefs = await this.preferences.instance();
-    const { password: _omit, ...rest } = record;
-    await prefs.setString('selected_server', JSON.stringify(rest));
+    await PREFERENCES.selectedServer.write(await this.preferences.instance(), record);
   }
 
   // Account bridge.
@@ -274,7 +272,7 @@ export class ServersModel extends ChangeNotifier {
     return bridge.checkLatestAppVersion(this);
   }
   updateAuthCacheDetails(): Promise<void> {
-    return updateAuthCacheDetails(this);
+    return recordSignIn(this);
   }
 
   // Server discovery.

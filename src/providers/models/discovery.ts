@@ -1,6 +1,7 @@
 // Server discovery: the resolver's A records of the edge name, one geo-IP lookup per address,
 // each answer numbered against the servers of the same city and inserted in sorted order.
 import { developerLog } from '../../log';
+import { PREFERENCES, readPreference } from '../../services/stored_state';
 import type { ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
 
@@ -55,7 +56,7 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   if (m.servers.length > 0) return;
   let listed: string | undefined;
   try {
-    listed = (await m.preferences.instance()).getString('listedServers');
+    listed = readPreference(await m.preferences.instance(), PREFERENCES.listedServers);
   } catch (e) {
     developerLog('Failed to fetch data', `error details: ${errorText(e)}`);
     return;

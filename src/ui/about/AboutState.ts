@@ -4,6 +4,7 @@ import { type Platform, PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { LatestVersionInfo } from '../../providers/models/types';
+import { recordSignOut } from '../../services/stored_state';
 import { installedVersionText, isLowerVersion, parseVersion } from './version';
 
 export interface AboutNavigator {
@@ -127,17 +128,7 @@ export class AboutState extends ChangeNotifier {
       return;
     }
     if (deleted) {
-      const prefs = await model.preferences.instance().catch(() => undefined);
-      model.isAuthenticated = false;
-      model.token = '';
-      model.password = '';
-      model.customerId = -1;
-      const quietly = (p: Promise<void> | undefined) => void p?.catch(() => {});
-      quietly(prefs?.setBool('isAuthenticated', false));
-      quietly(model.tokenStore.deleteSecurityPassword());
-      quietly(prefs?.setString('token', ''));
-      quietly(prefs?.setInt('customerId', -1));
-      quietly(model.tokenStore.deleteSecurityToken());
+      await recordSignOut(model);
     } else {
       developerLog('_logout()', "Couldn't delete client cert from device.");
     }

@@ -5,6 +5,7 @@ import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } fro
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
+import { PREFERENCES } from '../../services/stored_state';
 import { BLUE_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
@@ -164,15 +165,10 @@ export class HomeScreenState extends ChangeNotifier {
     consolePrint('Previous selected server info');
     const model = this.model;
     try {
-      const prefs = await model.preferences.instance();
-      const text = prefs.getString('selected_server');
-      if (text === undefined) return;
-      const record: unknown = JSON.parse(text);
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new Error('not a JSON object');
-      }
-      (record as ServerRecord).password = model.password;
-      model.selectedServer = record as ServerRecord;
+      const record = PREFERENCES.selectedServer.read(await model.preferences.instance());
+      if (record === undefined) return;
+      record.password = model.password;
+      model.selectedServer = record;
     } catch (e) {
       // The selection stays as it was.
       developerLog(

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, MemoryPreferences } from '../platform/fake';
+import { ServersModel } from '../providers/models/ServersModel';
+import { testConfig } from '../test/harness';
+import { PreferencesStore } from './preferences';
+import {
+  PREFERENCES,
+  type PreferenceKey,
+  readPreference,
+  recordSignIn,
+  recordSignOut,
+  restoreSignIn,
+} from './stored_state';
+
+type Case = [string, PreferenceKey<never>, unknown, unknown];
+const row = (key: PreferenceKey<unknown>, value: unknown, wrong: unknown): Case => [
+  key.name,
+  key as PreferenceKey<never>,
+  value,
+  wrong,
+];
+const cases: Case[] = [
+  row(PREFERENCES.isAuthenticated, true, 'yes'),
+  row(PREFERENCES.rememberMe, true, 1),
+  row(PREFERENCES.customerId, 42, 4.5),
+  row(PREFERENCES.username, 'demo_user', false),
+  row(PREFERENCES.email, 'demo@vexmora.test', 7),
+  row(PREFERENCES.token, '', true),
+  row(PREFERENCES.listedServers, '[]', 3),
+  row(PREFERENCES.locale, 'ar_DZ', false),
+];
+
+describe('stored keys', () => {
+  it.each(cases)(
+    '"%s" survives a new run, and reads as its default when absent or mistyped',
+    async (_name, key, value, wrong) => {
+      const backend = new MemoryPreferences();
+      const first = await PreferencesStore.open(backend);
+      expect(readPreference(first, key)).toBe(key.defaultValue);
+      await key.write(first, value as never);
+      expect(readPreference(await PreferencesStore.open(backend), key)).toBe(value);
+      backend.data.set(key.name, JSON.stringify(wrong));
+      expect(readPreference(await PreferencesStore.open(backend), key)).toBe(key.defaultValue);
+    },
+  );
+
+  it('keeps the selected server without its password, and refuses what is not an object', async () => {
+    const backend = new MemoryPreferences();
+    const store = await PreferencesStore.open(backend);
+    await PREFERENCES.selectedServer.write(store, { hostname: 'h', password: 'secret', location: 'Oslo' });
+    expect(backend.data.get('selected_server')).toBe(
+      JSON.stringify(JSON.stringify({ hostname: 'h', location: 'Oslo' })),
+    );
+    expect(PREFERENCES.selectedServer.read(await PreferencesStore.open(backend))).toEqual({
+      hostname: 'h',
+      location: 'Oslo',
+    });
+    for (const bad of ['[1]', 'null', '{']) {
+      backend.data.set('selected_server', JSON.stringify(bad));
+      const reopened = await PreferencesStore.open(backend);
+      expect(() => PREFERENCES.selectedServer.read(reopened)).toThrow();
+    }
+  });
+});
+
+describe('sign-in, sign-out and the next start', () => {
+  it.each([true, false])(
+    'with rememberMe %s, the next start after sign-out is signed out',
+    async (rememberMe) => {
+      const platform = createFakePlatform();
+      const config = testConfig();
+      const m = new ServersModel({ config, platform });
+      Object.assign(m, {
+        username: 'demo_user',
+        email: 'demo@vexmora.test',
+        password: 'pw',
+        customerId: 42,
+        rememberMe,
+      });
+      await recordSignIn(m);
+      await (await m.preferences.instance()).flush();
+
+      const signedIn = new ServersModel({ config, platform });
+      expect(await restoreSignIn(signedIn)).toBe(true);
+      expect([signedIn.customerId, signedIn.username, signedIn.password]).toEqual([
+        42,
+        rememberMe ? 'demo_user' : '',
+        'pw',
+      ]);
+
+      await recordSignOut(signedIn);
+      await (await signedIn.preferences.instance()).flush();
+      await Promise.resolve();
+      expect([...platform.secureStorage.data.keys()]).toEqual([]);
+
+      const next = new ServersModel({ config, platform });
+      expect(await restoreSignIn(next)).toBe(false);
+      expect([next.customerId, next.password, next.rememberMe]).toEqual([-1, '', rememberMe]);
+      expect([next.username, next.email]).toEqual(rememberMe ? ['demo_user', 'demo@vexmora.test'] : ['', '']);
+    },
+  );
+});
