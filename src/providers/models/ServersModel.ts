@@ -100,13 +100,10 @@ export class ServersModel extends ChangeNotifier {
     return vpnCoreFor(this.platform);
   }
 
-  /**
-   * The connection as the views show it; the two flags stay the model's record of it. Connecting
-   * wins should both ever be set, so a tunnel still coming up can always be cancelled.
-   */
+  /** The connection as the views show it; the two flags stay the model's record of it. */
   get connectionState(): ConnectionState {
-    if (this._isConnecting) return 'connecting';
     if (this._isConnected) return 'connected';
+    if (this._isConnecting) return 'connecting';
     return 'disconnected';
   }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ServersModel } from './ServersModel';
 
 export const ModelContext = createContext<ServersModel | null>(null);
@@ -10,13 +10,35 @@ export function useModelInstance(): ServersModel {
   return m;
 }
 
-/** The model with a dependency: the caller redraws on every change notification. */
-export function useModel(): ServersModel {
-  const m = useModelInstance();
-  // Every notification counts, even one that set a value to what it already held.
-  useSyncExternalStore(
-    (onChange) => m.addListener(onChange),
-    () => m.changeCount,
+/** Equal when both are the same value, or arrays or plain objects with the same members. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
   );
-  return m;
+}
+
+/**
+ * What the caller shows of the model: it redraws only when the selected value changes (by
+ * `shallowEqual`, so a selector may answer a tuple or an object of fields). The model notifies
+ * on every change; routes stay mounted, so redrawing every screen on each one adds up.
+ */
+export function useModel<T>(select: (model: ServersModel) => T): T {
+  const m = useModelInstance();
+  const last = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => m.addListener(onChange), [m]);
+  // The selector is read at each draw, so one that closes over props sees the current ones.
+  const snapshot = () => {
+    const next = select(m);
+    if (last.current !== null && shallowEqual(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }

@@ -1,27 +1,21 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
 import { localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { AboutState } from './AboutState';
 import { aboutLinks } from './links';
 import './about.css';
 
 export function About({ onDisconnect }: { onDisconnect: () => void }) {
-  const model = useModel();
+  const model = useModelInstance();
+  const [version, buildNumber] = useModel((m) => [m.version, m.buildNumber] as const);
   const localization = useLocalization();
   const platform = usePlatform();
   const config = useConfig();
   const navigator = useNavigator();
-  const [state] = useState(() => new AboutState(model, platform, config, navigator, onDisconnect));
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new AboutState(model, platform, config, navigator, onDisconnect));
 
   const tr = localization.tr;
   const rtl = localization.isRTL;
@@ -30,7 +24,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const buildLine =
     state.operatingSystem === undefined
       ? ''
-      : `Vexmora for ${state.operatingSystem} - ${model.version ?? ''}+${model.buildNumber ?? ''}\n\n`;
+      : `Vexmora for ${state.operatingSystem} - ${version ?? ''}+${buildNumber ?? ''}\n\n`;
 
   return (
     <section className="about" aria-label="About">

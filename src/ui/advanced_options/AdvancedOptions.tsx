@@ -1,10 +1,11 @@
 import { ChevronRight } from 'lucide-react';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId } from 'react';
 import { useLocalization, usePlatform } from '../../app/context';
 import { LANGUAGES } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import type { VpnSettingsTask } from '../../platform/types';
-import { useModel } from '../../providers/models/useModel';
+import { useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { AdvancedOptionsState } from './AdvancedOptionsState';
 import './advanced_options.css';
 
@@ -14,21 +15,15 @@ export function currentLanguageName(languageCode: string): string {
 }
 
 export function AdvancedOptions() {
-  useModel();
+  const model = useModelInstance();
   const localization = useLocalization();
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(() => new AdvancedOptionsState(platform));
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  // Every draw restarts a question that a malformed answer had stopped.
+  const state = useScreenState(() => new AdvancedOptionsState(platform));
+  // A question that a malformed answer had stopped starts again at the next draw, or at the next
+  // change of the model, which shows nothing here and so does not redraw the tab.
   useEffect(() => state.drawn());
+  useEffect(() => model.addListener(() => state.drawn()), [model, state]);
 
   const tr = localization.tr;
   const openSettings = (task: VpnSettingsTask) => {

@@ -1,8 +1,9 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ServerRecord } from '../../providers/models/types';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
 import './available_servers.css';
 
@@ -58,16 +59,16 @@ const MARKERS: Record<MarkerState, { Icon: typeof Check; color: string }> = {
 };
 
 export function AvailableServers(props: AvailableServersProps) {
-  const model = useModel();
-  const [state] = useState(() => new AvailableServersState(model));
+  const model = useModelInstance();
+  // The rows are the model's records; a discovery adds one and renumbers, so the count is enough.
+  const [serversCount, listed, ready] = useModel(
+    (m) => [m.serversCount, m.servers.length, m.isSessionReady, m.connectionState, m.selectedServer] as const,
+  );
+  const state = useScreenState(() => new AvailableServersState(model));
   state.actions = props;
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  const count = Math.min(model.serversCount, model.servers.length);
+  const count = Math.min(serversCount, listed);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -78,7 +79,6 @@ export function AvailableServers(props: AvailableServersProps) {
     getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
   });
 
-  const ready = model.isSessionReady;
   const marker = MARKERS[state.markerState];
   return (
     <div ref={scrollRef} className="server-list">

@@ -36,6 +36,10 @@ export class AvailableServersState {
     return this._mounted;
   }
 
+  mount(): void {
+    this.initState();
+  }
+
   initState(): void {
     this._mounted = true;
     this._fetchAndSyncServerList();
@@ -59,6 +63,8 @@ export class AvailableServersState {
   }
 
   get markerState(): MarkerState {
+    // The stop sign stays while an attempt is under way, should the flags ever both be set.
+    if (this.model.isConnecting) return 'connecting';
     return MARKER_OF[this.model.connectionState];
   }
 

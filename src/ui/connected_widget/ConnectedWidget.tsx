@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useModelInstance } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { ConnectedWidgetState } from './ConnectedWidgetState';
 import { formatElapsed } from './format';
 import './connected_widget.css';
@@ -8,16 +8,8 @@ import './connected_widget.css';
 /** The top panel while connected: where, how much, how long, and the way out. */
 export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) {
   const model = useModelInstance();
-  const [state] = useState(() => new ConnectedWidgetState(model));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
-  const location = String(model.selectedServer.location ?? '');
+  const state = useScreenState(() => new ConnectedWidgetState(model));
+  const location = useModel((m) => String(m.selectedServer.location ?? ''));
 
   return (
     // The panel's texts are fixed English ones: they keep their own direction in Arabic too.

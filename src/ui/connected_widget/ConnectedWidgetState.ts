@@ -17,6 +17,10 @@ export class ConnectedWidgetState extends ChangeNotifier {
     super();
   }
 
+  mount(): void {
+    this.initState();
+  }
+
   initState(): void {
     this._enableDataConsumedCounter();
   }

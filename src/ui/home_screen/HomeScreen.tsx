@@ -1,10 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useLocalization } from '../../app/context';
 import { useNavigator } from '../../app/navigator';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { About } from '../about/About';
 import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
 import { AvailableServers } from '../available_servers/AvailableServers';
+import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
 import { HomeScreenState } from './HomeScreenState';
@@ -38,12 +39,13 @@ const TABS = [
 ] as const;
 
 export function HomeScreen() {
-  const model = useModel();
+  const model = useModelInstance();
+  const connection = useModel((m) => m.connectionState);
   const navigator = useNavigator();
   const localization = useLocalization();
   const tr = localization.tr;
   const messenger = useSnackBarHost();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new HomeScreenState({
         model,
@@ -52,55 +54,55 @@ export function HomeScreen() {
         messenger,
       }),
   );
-  useEffect(() => {
-    void state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
 
   const onConnect = () => void state._onHandleConnectClicked();
   const onDisconnect = () => void state._onHandleDisconnectClicked();
   const onReconnect = () => void state._onReconnectClicked();
 
   let top: ReactNode;
-  if (model.isConnected) {
-    top = <ConnectedWidget onDisconnect={onDisconnect} />;
-  } else if (model.isConnecting) {
-    top = (
-      <div className="home-top-connecting">
-        <div className="home-top-part-1">
-          <Spinner size="small" />
-        </div>
-        <p className="home-top-part-1 home-connecting-text" role="status">
-          {tr('connecting')}
-        </p>
-        <div className="home-top-part-2">
-          <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
-            CANCEL
-          </button>
-        </div>
-      </div>
-    );
-  } else {
-    top = (
-      <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
-        <div className="home-message-area">
-          <p className="home-message" style={{ textAlign: localization.isRTL ? 'right' : 'left' }}>
-            {tr('VPN')} <b>is not</b> {tr('enabled')} {tr('youAreNotProtected')}
+  switch (connection) {
+    case 'connected':
+      top = <ConnectedWidget onDisconnect={onDisconnect} />;
+      break;
+    case 'connecting':
+      top = (
+        <div className="home-top-connecting">
+          <div className="home-top-part-1">
+            <Spinner size="small" />
+          </div>
+          <p className="home-top-part-1 home-connecting-text" role="status">
+            {tr('connecting')}
           </p>
-        </div>
-        {!state.isStarting && (
-          <div className="home-quick-connect-area">
-            <button type="button" className="home-outlined-button" onClick={() => void state.quickConnect()}>
-              QUICK CONNECT
+          <div className="home-top-part-2">
+            <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
+              CANCEL
             </button>
           </div>
-        )}
-      </div>
-    );
+        </div>
+      );
+      break;
+    case 'disconnected':
+      top = (
+        <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
+          <div className="home-message-area">
+            <p className="home-message" style={{ textAlign: localization.isRTL ? 'right' : 'left' }}>
+              {tr('VPN')} <b>is not</b> {tr('enabled')} {tr('youAreNotProtected')}
+            </p>
+          </div>
+          {!state.isStarting && (
+            <div className="home-quick-connect-area">
+              <button
+                type="button"
+                className="home-outlined-button"
+                onClick={() => void state.quickConnect()}
+              >
+                QUICK CONNECT
+              </button>
+            </div>
+          )}
+        </div>
+      );
+      break;
   }
 
   let lower: ReactNode;

@@ -55,6 +55,10 @@ export class HomeScreenState extends ChangeNotifier {
     return this.model.vpnCore;
   }
 
+  mount(): void {
+    void this.initState();
+  }
+
   /** Runs when the screen opens; nothing waits for the session start. */
   initState(): Promise<void> {
     return this._start().catch((e: unknown) => {

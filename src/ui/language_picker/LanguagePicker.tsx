@@ -1,16 +1,17 @@
 import { CircleCheck, Languages, X } from 'lucide-react';
-import { useState } from 'react';
 import { useLocalization } from '../../app/context';
 import { useNavigator } from '../../app/navigator';
-import { useModel } from '../../providers/models/useModel';
+import { useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { LanguagePickerState } from './LanguagePickerState';
 import './language_picker.css';
 
 export function LanguagePicker() {
-  const model = useModel();
+  // The picker shows nothing of the model; the locale comes from the localisation.
+  const model = useModelInstance();
   const localization = useLocalization();
   const navigator = useNavigator();
-  const [state] = useState(() => new LanguagePickerState(model, localization));
+  const state = useScreenState(() => new LanguagePickerState(model, localization));
   const tr = localization.tr;
   const current = localization.locale.languageCode;
 

@@ -14,6 +14,9 @@ export class LanguagePickerState {
     this.init();
   }
 
+  /** Nothing to start or stop: the rows are fixed and the locale lives in the localisation. */
+  mount(): void {}
+
   init(): void {
     this._keys = [...this._languages.keys()];
   }

@@ -5,14 +5,15 @@ import type { AppConfig } from '../../config';
 import { developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import {
   SnackBarHost,
   type SnackBarHostController,
   SnackBarWidget,
   useSnackBarHost,
 } from '../common/snackbar';
-import { AccountFrame, EyeToggle, failureText, ScreenState, TextField, useScreenState } from './account_ui';
+import { AccountFrame, EyeToggle, failureText, ScreenState, TextField } from './account_ui';
 
 export const LOST_PASSWORD_PATH = '/my-account/lost-password/';
 const MAX_LENGTH = 60;
@@ -107,7 +108,8 @@ export class LoginScreenState extends ScreenState {
 }
 
 export function LoginScreen() {
-  const model = useModel();
+  const model = useModelInstance();
+  const [busy, rememberMe] = useModel((m) => [m.isAuthenticating, m.rememberMe] as const);
   const localization = useLocalization();
   const tr = localization.tr;
   const navigator = useNavigator();
@@ -117,7 +119,6 @@ export function LoginScreen() {
   const s = useScreenState(
     () => new LoginScreenState({ model, navigator, host, platform, config, tr: () => localization.tr }),
   );
-  const busy = model.isAuthenticating;
 
   return (
     <>
@@ -157,7 +158,7 @@ export function LoginScreen() {
         <label className="account-check">
           <input
             type="checkbox"
-            checked={model.rememberMe}
+            checked={rememberMe}
             onChange={(e) => s._onRememberMeChanged(e.target.checked)}
           />
           {tr('staySignedIn')}

@@ -1,14 +1,7 @@
-// Pieces shared by the sign-in, registration and code screens: the state-object lifecycle,
+// Pieces shared by the sign-in, registration and code screens: the base of their state objects,
 // the page frame and the labelled text fields with their error line.
 import { Eye, EyeOff } from 'lucide-react';
-import {
-  type InputHTMLAttributes,
-  type ReactNode,
-  useEffect,
-  useId,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import './LoginScreen.css';
 
@@ -30,20 +23,6 @@ export class ScreenState extends ChangeNotifier {
     apply?.();
     if (this.mounted) this.notifyListeners();
   }
-}
-
-/** Creates the state with the view, mounts it, disposes it on unmount, and redraws on its changes. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  return state;
 }
 
 /** The message shown for a failure: its own text. */

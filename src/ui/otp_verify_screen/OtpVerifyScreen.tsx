@@ -6,9 +6,10 @@ import { type NavigatorState, useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import { AccountFrame, failureText, ScreenState, useScreenState } from '../login_screen/account_ui';
+import { AccountFrame, failureText, ScreenState } from '../login_screen/account_ui';
 import './OtpVerifyScreen.css';
 
 export const CODE_LENGTH = 6;
@@ -135,7 +136,8 @@ function Cell({ slot }: { slot: SlotProps }) {
 }
 
 export function OtpVerifyScreen() {
-  const model = useModel();
+  const model = useModelInstance();
+  const [email, busy] = useModel((m) => [m.email, m.isAuthenticating] as const);
   const localization = useLocalization();
   const tr = localization.tr;
   const navigator = useNavigator();
@@ -155,7 +157,7 @@ export function OtpVerifyScreen() {
       <AccountFrame title={tr('emailVerification')}>
         <p className="otp-prompt" id={promptId}>
           {'Please enter the OTP that is sent to\n'}
-          <strong>{model.email}</strong>
+          <strong>{email}</strong>
         </p>
         <OTPInput
           ref={inputRef}
@@ -189,9 +191,7 @@ export function OtpVerifyScreen() {
             </button>
           )}
         </p>
-        {model.isAuthenticating ? (
-          <div className="otp-progress" role="progressbar" aria-label={tr('signIn..')} />
-        ) : null}
+        {busy ? <div className="otp-progress" role="progressbar" aria-label={tr('signIn..')} /> : null}
       </AccountFrame>
       <SnackBarHost host={host} />
     </>

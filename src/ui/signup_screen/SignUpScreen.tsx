@@ -1,16 +1,10 @@
 import { useLocalization } from '../../app/context';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { useModel } from '../../providers/models/useModel';
+import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import {
-  AccountFrame,
-  EyeToggle,
-  failureText,
-  ScreenState,
-  TextField,
-  useScreenState,
-} from '../login_screen/account_ui';
+import { AccountFrame, EyeToggle, failureText, ScreenState, TextField } from '../login_screen/account_ui';
 import { emailRule, usernameRule } from './rules';
 import './SignUpScreen.css';
 
@@ -85,7 +79,8 @@ export class SignUpScreenState extends ScreenState {
 }
 
 export function SignUpScreen() {
-  const model = useModel();
+  const model = useModelInstance();
+  const busy = useModel((m) => m.isAuthenticating);
   const localization = useLocalization();
   const tr = localization.tr;
   const navigator = useNavigator();
@@ -93,7 +88,6 @@ export function SignUpScreen() {
   const s = useScreenState(
     () => new SignUpScreenState({ model, navigator, host, tr: () => localization.tr }),
   );
-  const busy = model.isAuthenticating;
   const noAction = (e: React.KeyboardEvent) => e.key === 'Enter' && e.preventDefault();
 
   return (
