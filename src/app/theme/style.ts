@@ -1,19 +1,42 @@
-// The one visual theme. Colours are the brand's; the CSS in theme.css uses the same values.
+// The one visual theme. theme.css declares its values as custom properties on :root, so the
+// stylesheets and the first paint need no script; AppTheme names them for code and tests.
+const property = <const N extends string>(name: N) => `var(--${name})` as const;
+
 export const AppTheme = {
-  define() {
-    return {
-      fontFamily: 'Montserrat',
-      primaryColor: '#148AC6',
-      displayLarge: { color: '#020D13', fontSize: 16, fontWeight: 700 },
-      bodyLarge: { color: '#7F8A9C', fontSize: 14, fontWeight: 400 },
-      labelLarge: { fontWeight: 700 },
-      colors: {
-        brandBlue: '#148AC6',
-        gradientStop: '#1882B7',
-        darkText: '#020D13',
-        greyText: '#7F8A9C',
-      },
-      themeChangeMs: 200,
-    } as const;
+  fontFamily: 'Montserrat',
+  colors: {
+    brandBlue: property('brand-blue'),
+    gradientStop: property('gradient-stop'),
+    darkText: property('dark-text'),
+    greyText: property('grey-text'),
+    textBlue: property('text-blue'),
+    textGrey: property('text-grey'),
+    focusRing: property('focus-ring'),
+    white: property('white'),
+    black: property('black'),
+    pageBackground: property('page-background'),
+    errorRed: property('error-red'),
+    textDarkGrey: property('text-dark-grey'),
+    surfacePressed: property('surface-pressed'),
+    aboutHeader: property('about-header'),
+    divider: property('divider'),
+    dividerList: property('divider-list'),
+    dividerTabBar: property('divider-tab-bar'),
+    dividerAbout: property('divider-about'),
+    switchOff: property('switch-off'),
+    updateButton: property('update-button'),
+    markerConnecting: property('marker-connecting'),
+    markerConnected: property('marker-connected'),
+    markerIdle: property('marker-idle'),
+    accountBackdrop: property('account-backdrop'),
+    fieldErrorBorder: property('field-error-border'),
+    fieldErrorText: property('field-error-text'),
   },
-};
+  /** Duration of the colour change between screens. */
+  themeChangeMs: 200,
+} as const;
+
+/** The custom property a theme colour reads, "--brand-blue" for `AppTheme.colors.brandBlue`. */
+export function customProperty(value: `var(--${string})`): string {
+  return value.slice(4, -1);
+}

@@ -180,26 +180,6 @@ describe('About content', () => {
     await show(s);
     expect(screen.getByRole('button', { name: text })).toBeTruthy();
   });
-
-  it.each([
-    ['ar', 'right', 'center'],
-    ['en', 'left', 'left'],
-    ['fr', 'left', 'left'],
-  ])('aligns the texts for %s', async (code, side, links) => {
-    const s = await setup();
-    await s.h.localization.setLocale(locale(code));
-    await show(s);
-    const tr = s.h.localization.tr;
-    const alignOf = (el: HTMLElement | null) => el?.closest('p, nav')?.getAttribute('style');
-    expect(alignOf(screen.getByTestId('about-text'))).toContain(`text-align: ${side}`);
-    expect(alignOf(screen.getByRole('button', { name: tr('modifyAccount') }))).toContain(
-      `text-align: ${side}`,
-    );
-    expect(alignOf(screen.getByRole('button', { name: tr('logout').toLocaleUpperCase(code) }))).toContain(
-      `text-align: ${side}`,
-    );
-    expect(alignOf(screen.getByRole('navigation', { name: 'Links' }))).toContain(`text-align: ${links}`);
-  });
 });
 
 describe('About sign-out', () => {

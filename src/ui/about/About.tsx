@@ -18,8 +18,6 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const state = useScreenState(() => new AboutState(model, platform, config, navigator, onDisconnect));
 
   const tr = localization.tr;
-  const rtl = localization.isRTL;
-  const align = rtl ? 'right' : 'left';
   const links = aboutLinks(config);
   const buildLine =
     state.operatingSystem === undefined
@@ -35,7 +33,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
             {state.updateLabel}
           </button>
         )}
-        <p className="about__account" style={{ textAlign: align }}>
+        <p className="about__account">
           <button type="button" className="about__link" onClick={() => state.openInApp(state.accountUrl)}>
             {tr('modifyAccount')}
             <span className="about__open-icon" aria-hidden="true" />
@@ -43,7 +41,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         </p>
       </header>
 
-      <p className="about__text" style={{ textAlign: align }} data-testid="about-text">
+      <p className="about__text" data-testid="about-text">
         <strong className="about__title">{`${tr('aboutVexmora')}\n\n`}</strong>
         {([1, 2, 3, 4] as const).map((n) => (
           <Fragment key={n}>
@@ -55,7 +53,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
       </p>
 
-      <nav className="about__links" aria-label="Links" style={{ textAlign: rtl ? 'center' : 'left' }}>
+      <nav className="about__links" aria-label="Links">
         {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
         {links.map((link, i) => {
           const last = i === links.length - 1;
@@ -80,7 +78,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
 
       <hr className="about__rule" />
 
-      <p className="about__logout" style={{ textAlign: align }}>
+      <p className="about__logout">
         <button type="button" className="about__logout-button" onClick={() => void state._logout()}>
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>

@@ -52,10 +52,11 @@ function Flag({ path }: { path: unknown }) {
   );
 }
 
-const MARKERS: Record<MarkerState, { Icon: typeof Check; color: string }> = {
-  connecting: { Icon: CircleStop, color: '#d32f2f' },
-  connected: { Icon: Check, color: '#2e7d32' },
-  idle: { Icon: ArrowLeft, color: '#148ac6' },
+// Each marker's colour comes from the stylesheet, by its state's class.
+const MARKERS: Record<MarkerState, typeof Check> = {
+  connecting: CircleStop,
+  connected: Check,
+  idle: ArrowLeft,
 };
 
 export function AvailableServers(props: AvailableServersProps) {
@@ -79,7 +80,7 @@ export function AvailableServers(props: AvailableServersProps) {
     getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
   });
 
-  const marker = MARKERS[state.markerState];
+  const Marker = MARKERS[state.markerState];
   return (
     <div ref={scrollRef} className="server-list">
       <ul aria-label="Servers" className="server-list-inner" style={{ height: virtualizer.getTotalSize() }}>
@@ -125,7 +126,7 @@ export function AvailableServers(props: AvailableServersProps) {
                     aria-disabled={ready ? undefined : 'true'}
                     onClick={() => state.onMarkerPressed()}
                   >
-                    <marker.Icon size={25} color={marker.color} aria-hidden="true" />
+                    <Marker size={25} aria-hidden="true" />
                   </button>
                 )}
               </span>

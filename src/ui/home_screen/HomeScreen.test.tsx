@@ -131,16 +131,6 @@ describe('HomeScreen', () => {
     expect(home().queryByText("Can't acquire a certificate.")).toBeNull();
   });
 
-  it('aligns the message line right in a right-to-left language', async () => {
-    const h = createHarness({ initialRoute: '/homeScreen' });
-    await h.localization.start();
-    await h.localization.setLocale({ languageCode: 'ar', countryCode: 'DZ' });
-    vi.spyOn(h.model, 'getClientCertificateBase64').mockResolvedValue(false);
-    await renderApp(h);
-    const line = panel().getByText('is not').closest('p') as HTMLElement;
-    expect(line.style.textAlign).toBe('right');
-  });
-
   it('leaving the home screen ends the status subscription', async () => {
     const h = await openHome();
     await ready(h);

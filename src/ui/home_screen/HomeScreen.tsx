@@ -85,7 +85,7 @@ export function HomeScreen() {
       top = (
         <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
           <div className="home-message-area">
-            <p className="home-message" style={{ textAlign: localization.isRTL ? 'right' : 'left' }}>
+            <p className="home-message">
               {tr('VPN')} <b>is not</b> {tr('enabled')} {tr('youAreNotProtected')}
             </p>
           </div>
