@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
-import type { Localization } from './i18n';
+import type { Localization, Tr } from './i18n';
 
 export interface AppServices {
   config: AppConfig;
@@ -20,8 +20,11 @@ export function useServices(): AppServices {
 export const usePlatform = () => useServices().platform;
 export const useConfig = () => useServices().config;
 
+/** The localisation as the screens see it: keys checked against the English file. */
+export type ScreenLocalization = Omit<Localization, 'tr'> & { readonly tr: Tr };
+
 /** The localisation facility; the caller redraws whenever the locale or its texts change. */
-export function useLocalization(): Localization {
+export function useLocalization(): ScreenLocalization {
   const { localization } = useServices();
   useSyncExternalStore(
     (cb) => localization.addListener(cb),
@@ -31,6 +34,6 @@ export function useLocalization(): Localization {
 }
 
 /** tr(key) in the current language. */
-export function useTr(): (key: string) => string {
+export function useTr(): Tr {
   return useLocalization().tr;
 }

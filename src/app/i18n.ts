@@ -1,5 +1,7 @@
 // Localisation: eight locales, one translation file each under assets/i18n, no fallback file.
 // Every run starts in en-US; the chosen locale is recorded under "locale" but never read back.
+
+import type english from '../../public/assets/i18n/en-US.json';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
@@ -35,6 +37,12 @@ export const localePreference = (l: Locale) => `${l.languageCode}_${l.countryCod
 export const sameLocale = (a: Locale, b: Locale) =>
   a.languageCode === b.languageCode && a.countryCode === b.countryCode;
 export const isRtlLocale = (l: Locale) => l.languageCode === 'ar';
+
+/** A key of the English file, which every other file follows: a key it lacks is a type error. */
+export type TranslationKey = keyof typeof english;
+
+/** The text of a key in the current language. */
+export type Tr = (key: TranslationKey) => string;
 
 export type TranslationLoader = (tag: string) => Promise<unknown>;
 

@@ -1,5 +1,6 @@
 // State and operations of the home screen: session start, the certificate, the update check and
 // connection control. Created when the screen mounts, disposed when it unmounts.
+import type { Tr } from '../../app/i18n';
 import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
@@ -15,7 +16,7 @@ export interface HomeScreenDeps {
   model: ServersModel;
   /** Replaces the home screen's route. */
   replaceRoute: (name: string) => void;
-  tr: (key: string) => string;
+  tr: Tr;
   /** The screen's own message-bar host. */
   messenger: SnackBarHostController;
   /** Random source for QUICK CONNECT; tests pass their own. */

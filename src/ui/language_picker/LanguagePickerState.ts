@@ -9,7 +9,7 @@ export class LanguagePickerState {
 
   constructor(
     private readonly model: ServersModel,
-    private readonly localization: Localization,
+    private readonly localization: Pick<Localization, 'setLocale'>,
   ) {
     this.init();
   }

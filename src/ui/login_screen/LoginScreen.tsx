@@ -1,4 +1,5 @@
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
+import type { Tr } from '../../app/i18n';
 import { localeTag } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import type { AppConfig } from '../../config';
@@ -24,7 +25,7 @@ interface Deps {
   host: SnackBarHostController;
   platform: Platform;
   config: AppConfig;
-  tr: () => (key: string) => string;
+  tr: () => Tr;
 }
 
 export class LoginScreenState extends ScreenState {

@@ -2,6 +2,7 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { useLocalization, usePlatform } from '../../app/context';
+import type { Tr } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
@@ -22,7 +23,7 @@ interface Deps {
   navigator: NavigatorState;
   host: SnackBarHostController;
   platform: Platform;
-  tr: () => (key: string) => string;
+  tr: () => Tr;
 }
 
 export class OtpVerifyScreenState extends ScreenState {

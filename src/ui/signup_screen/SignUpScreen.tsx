@@ -1,4 +1,5 @@
 import { useLocalization } from '../../app/context';
+import type { Tr } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
@@ -12,7 +13,7 @@ interface Deps {
   model: ServersModel;
   navigator: NavigatorState;
   host: SnackBarHostController;
-  tr: () => (key: string) => string;
+  tr: () => Tr;
 }
 
 export class SignUpScreenState extends ScreenState {

@@ -1,9 +1,11 @@
+import type { Tr, TranslationKey } from '../../app/i18n';
+
 // Registration field rules. Word characters are ASCII only, and the whole text must match as typed.
 export const USERNAME_PATTERN = /^\w+$/;
 export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
 
 /** The translation key of the first failing user-name rule, or null. */
-export function usernameRule(text: string): string | null {
+export function usernameRule(text: string): TranslationKey | null {
   if (text === '') return 'usernameIsRequired';
   if (text.length < 6) return 'min6CharsRequired';
   if (!USERNAME_PATTERN.test(text)) return 'invalidUsername';
@@ -11,7 +13,7 @@ export function usernameRule(text: string): string | null {
 }
 
 /** The e-mail rules: an empty field shows `emptyText`; a malformed one the "invalidEmailAddress" text. */
-export function emailRule(text: string, emptyText: string, tr: (key: string) => string): string | null {
+export function emailRule(text: string, emptyText: string, tr: Tr): string | null {
   if (text === '') return emptyText;
   if (!EMAIL_PATTERN.test(text)) return tr('invalidEmailAddress');
   return null;
