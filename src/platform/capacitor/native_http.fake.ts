@@ -22,11 +22,14 @@ export function androidBase64(bytes: Buffer): string {
 
 /** readStreamAsString: UTF-8 (Android's default charset), lines re-joined with "\n", none at the end. */
 function readStreamAsString(bytes: Buffer): string {
-  return new TextDecoder('utf-8').decode(bytes).split(/\r\n|\r|\n/).reduce((acc, line, i, all) => {
-    // BufferedReader.readLine drops the empty piece after a final line break.
-    if (i === all.length - 1 && line === '' && i > 0) return acc;
-    return i === 0 ? line : `${acc}\n${line}`;
-  }, '');
+  return new TextDecoder('utf-8')
+    .decode(bytes)
+    .split(/\r\n|\r|\n/)
+    .reduce((acc, line, i, all) => {
+      // BufferedReader.readLine drops the empty piece after a final line break.
+      if (i === all.length - 1 && line === '' && i > 0) return acc;
+      return i === 0 ? line : `${acc}\n${line}`;
+    }, '');
 }
 
 /** parseJSON: the same cascade of cases as the Java, in the same order. */
@@ -93,20 +96,26 @@ function once(
     if (connectTimeout) {
       connectTimer = setTimeout(() => {
         req.destroy();
-        fail(reject(`failed to connect to /${url.hostname} (port ${url.port}) after ${connectTimeout}ms`, 'SocketTimeoutException'));
+        fail(
+          reject(
+            `failed to connect to /${url.hostname} (port ${url.port}) after ${connectTimeout}ms`,
+            'SocketTimeoutException',
+          ),
+        );
       }, connectTimeout);
     }
     req.on('socket', (socket) => {
       socket.once('connect', () => {
         connected = true;
         clearTimeout(connectTimer);
-        if (readTimeout) socket.setTimeout(readTimeout, () => {
-          req.destroy();
-          fail(reject('timeout', 'SocketTimeoutException'));
-        });
+        if (readTimeout)
+          socket.setTimeout(readTimeout, () => {
+            req.destroy();
+            fail(reject('timeout', 'SocketTimeoutException'));
+          });
       });
     });
-    req.on('error', (e: NodeJS.ErrnoException) => {
+    req.on('error', () => {
       clearTimeout(connectTimer);
       if (!connected) fail(reject(`Failed to connect to /${url.hostname}:${url.port}`, 'ConnectException'));
       else fail(reject('unexpected end of stream', 'IOException'));
@@ -148,7 +157,8 @@ export function createFakeCapacitorHttp(): FakeCapacitorHttp {
       const agent = headers['x-cap-user-agent'];
       if (agent !== undefined) headers['User-Agent'] = agent;
       delete headers['x-cap-user-agent'];
-      if (!('User-Agent' in headers) && !('user-agent' in headers)) headers['User-Agent'] = 'Capacitor WebView';
+      if (!('User-Agent' in headers) && !('user-agent' in headers))
+        headers['User-Agent'] = 'Capacitor WebView';
       const responseType = (options.responseType ?? 'text').toLowerCase();
 
       // setRequestBody: only mutating methods, and only with a Content-Type request header.
@@ -177,7 +187,14 @@ export function createFakeCapacitorHttp(): FakeCapacitorHttp {
         if (next.protocol !== url.protocol) break;
         url = next;
         const keep = ex.status === 307 || ex.status === 308;
-        ex = await once(url, keep ? method : 'GET', headers, keep ? body : undefined, options.connectTimeout, options.readTimeout);
+        ex = await once(
+          url,
+          keep ? method : 'GET',
+          headers,
+          keep ? body : undefined,
+          options.connectTimeout,
+          options.readTimeout,
+        );
       }
 
       // readData

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient, SocketError, TimeoutError } from '../../providers/models/http_client';
-import { androidBase64, createFakeCapacitorHttp, type FakeCapacitorHttp } from './native_http.fake';
 import { nativeHttpTransport } from './native_http';
+import { androidBase64, createFakeCapacitorHttp, type FakeCapacitorHttp } from './native_http.fake';
 
 // The Android transport against a real server on 127.0.0.1, through a fake of the native plugin
 // that performs the real exchange as HttpRequestHandler.java does.
@@ -26,7 +26,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const s = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const s = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       seen.push(s);
       answer(s, res);
     });
@@ -89,7 +94,11 @@ describe('the request the Android transport hands to the plugin', () => {
 
   it('sends a GET without data and without time-outs when the request has none', async () => {
     answer = reply(200, 'x', { 'content-type': 'text/plain' });
-    await client.send({ method: 'GET', url: `${base}/latest`, headers: { 'Content-Type': 'application/json' } });
+    await client.send({
+      method: 'GET',
+      url: `${base}/latest`,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(plugin.calls[0]).not.toHaveProperty('data');
     expect(plugin.calls[0]).not.toHaveProperty('connectTimeout');
     expect(seen[0].body.length).toBe(0);
@@ -113,7 +122,12 @@ describe('answers read back', () => {
   it('decodes a body of many Base64 lines whole', async () => {
     const long = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
     const encoded = androidBase64(long);
-    expect(encoded.split('\n').slice(0, -1).every((l, i, all) => l.length === 76 || i === all.length - 1)).toBe(true);
+    expect(
+      encoded
+        .split('\n')
+        .slice(0, -1)
+        .every((l, i, all) => l.length === 76 || i === all.length - 1),
+    ).toBe(true);
     expect(encoded.endsWith('\n')).toBe(true);
     answer = reply(200, long, { 'Content-Type': 'application/octet-stream; charset=iso-8859-1' });
     const res = await client.send({ method: 'GET', url: `${base}/x` });
@@ -122,13 +136,23 @@ describe('answers read back', () => {
 
   it.each([
     // The plugin decodes these itself (UTF-8); the client takes its text.
-    { status: 200, ct: 'application/json; charset=utf-8', body: '{"city":"São Paulo","n":1}', text: '{"city":"São Paulo","n":1}' },
+    {
+      status: 200,
+      ct: 'application/json; charset=utf-8',
+      body: '{"city":"São Paulo","n":1}',
+      text: '{"city":"São Paulo","n":1}',
+    },
     { status: 401, ct: 'application/json', body: '{"message":"Déjà"}', text: '{"message":"Déjà"}' },
     { status: 500, ct: 'text/html', body: '<h1>Oops</h1>\r\n', text: '<h1>Oops</h1>' },
     { status: 200, ct: 'application/json', body: 'not json', text: 'not json' },
   ])('$status under $ct gives the text the platform decoded', async ({ status, ct, body, text }) => {
     answer = reply(status, body, { 'Content-Type': ct });
-    const res = await client.send({ method: 'POST', url: `${base}/x`, headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await client.send({
+      method: 'POST',
+      url: `${base}/x`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(status);
     expect(res.text).toBe(text);
   });
@@ -212,14 +236,24 @@ describe('failures', () => {
   it("the plugin's own read time-out is the same time-out failure", async () => {
     answer = () => {};
     const e = await nativeHttpTransport((o) => plugin.request(o))
-      .exchange({ method: 'GET', url: `${base}/slow`, headers: {}, signal: new AbortController().signal, timeoutMs: 150, maxBodyBytes: 10 })
+      .exchange({
+        method: 'GET',
+        url: `${base}/slow`,
+        headers: {},
+        signal: new AbortController().signal,
+        timeoutMs: 150,
+        maxBodyBytes: 10,
+      })
       .catch((x) => x);
     expect(e).toEqual(new TimeoutError('The request to /slow timed out after 0.15 seconds.'));
   });
 
   it('a TLS failure keeps its own description', async () => {
     const transport = nativeHttpTransport(() =>
-      Promise.reject({ message: 'Trust anchor for certification path not found.', code: 'SSLHandshakeException' }),
+      Promise.reject({
+        message: 'Trust anchor for certification path not found.',
+        code: 'SSLHandshakeException',
+      }),
     );
     const e = await new HttpClient(transport).send({ method: 'GET', url: `${base}/x` }).catch((x) => x);
     expect(e).not.toBeInstanceOf(SocketError);

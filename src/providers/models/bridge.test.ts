@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
-import fc from 'fast-check';
 import { bridgeTimeouts, LOGIN_UNAUTHORIZED, redactSecrets, UNABLE_TO_CONNECT } from './bridge';
 import { ServersModel } from './ServersModel';
 
@@ -444,7 +444,11 @@ describe('body decoding', () => {
     { ct: 'application/json', bytes: Buffer.from('{"version":"São \u0085"}', 'utf8'), version: 'São \u0085' },
     { ct: 'application/problem+json', bytes: Buffer.from('{"version":"São"}', 'utf8'), version: 'São' },
     // Not UTF-8: byte for byte, as for every other body without a charset.
-    { ct: 'application/json', bytes: Buffer.from('{"version":"S\u00e3o \u0080"}', 'latin1'), version: 'S\u00e3o \u0080' },
+    {
+      ct: 'application/json',
+      bytes: Buffer.from('{"version":"S\u00e3o \u0080"}', 'latin1'),
+      version: 'S\u00e3o \u0080',
+    },
   ])('reads JSON under $ct without a charset as UTF-8 when it is UTF-8', async ({ ct, bytes, version }) => {
     answer = reply(200, bytes, ct);
     expect((await model.checkLatestAppVersion())?.version).toBe(version);
@@ -508,30 +512,32 @@ describe('statuses decide before the body is read', () => {
 });
 
 describe('a redirect is an answer like any other status', () => {
-  const moved = (status: number, body = '{"message":"Moved <b>away</b>","token":"t","hash_code":"h"}') => (
-    _req: Seen,
-    res: ServerResponse,
-  ) => {
-    res.writeHead(status, { location: 'http://127.0.0.1:9/elsewhere', 'content-type': 'application/json' });
-    res.end(body);
-  };
+  const moved =
+    (status: number, body = '{"message":"Moved <b>away</b>","token":"t","hash_code":"h"}') =>
+    (_req: Seen, res: ServerResponse) => {
+      res.writeHead(status, { location: 'http://127.0.0.1:9/elsewhere', 'content-type': 'application/json' });
+      res.end(body);
+    };
 
-  it.each([301, 302, 303, 307, 308])('%i: login is unauthorised, the others refuse with the message', async (status) => {
-    answer = moved(status);
-    model.email = 'a@b.cd';
-    await expect(failureOf(model.login('u', 'p'))).resolves.toBe(LOGIN_UNAUTHORIZED);
-    await expect(failureOf(model.sendOTP())).resolves.toBe('Moved  away ');
-    await expect(failureOf(model.createCustomer('u', 'e', 'p', 'c', 'h'))).resolves.toBe('Moved  away ');
-    expect(logs.dev.filter((e) => e.message.startsWith('failed response')).map((e) => e.message)).toEqual([
-      `failed response: ${status}`,
-      `failed response: ${status}`,
-    ]);
-    await expect(model.checkLatestAppVersion()).resolves.toBeUndefined();
-    await expect(model.getClientCertificateBase64()).resolves.toBe(true);
-    expect(model.clientCertBase64).toBe('{"message":"Moved <b>away</b>","token":"t","hash_code":"h"}');
-    expect(model.otpHashCode).toBe('');
-    expect(seen.map((s) => s.path)).toEqual(['/login', '/send-otp', '/signup', '/latest', '/getUserCert']);
-  });
+  it.each([301, 302, 303, 307, 308])(
+    '%i: login is unauthorised, the others refuse with the message',
+    async (status) => {
+      answer = moved(status);
+      model.email = 'a@b.cd';
+      await expect(failureOf(model.login('u', 'p'))).resolves.toBe(LOGIN_UNAUTHORIZED);
+      await expect(failureOf(model.sendOTP())).resolves.toBe('Moved  away ');
+      await expect(failureOf(model.createCustomer('u', 'e', 'p', 'c', 'h'))).resolves.toBe('Moved  away ');
+      expect(logs.dev.filter((e) => e.message.startsWith('failed response')).map((e) => e.message)).toEqual([
+        `failed response: ${status}`,
+        `failed response: ${status}`,
+      ]);
+      await expect(model.checkLatestAppVersion()).resolves.toBeUndefined();
+      await expect(model.getClientCertificateBase64()).resolves.toBe(true);
+      expect(model.clientCertBase64).toBe('{"message":"Moved <b>away</b>","token":"t","hash_code":"h"}');
+      expect(model.otpHashCode).toBe('');
+      expect(seen.map((s) => s.path)).toEqual(['/login', '/send-otp', '/signup', '/latest', '/getUserCert']);
+    },
+  );
 });
 
 describe('bodies in the developer log', () => {
@@ -542,7 +548,10 @@ describe('bodies in the developer log', () => {
       '{"email":"a@b.cd","password":"***","otp_code":"***","hash_code":"***","note":"ok"}',
     ],
     // Any depth, any value, spacing kept; only the four names, as keys.
-    ['{ "user" : { "token" : "eyJ.x.y" , "otp_code": 123456 } }', '{ "user" : { "token" : "***" , "otp_code": "***" } }'],
+    [
+      '{ "user" : { "token" : "eyJ.x.y" , "otp_code": 123456 } }',
+      '{ "user" : { "token" : "***" , "otp_code": "***" } }',
+    ],
     ['{"password":{"a":["}"]},"b":1}', '{"password":"***","b":1}'],
     ['{"pass\\u0077ord":"x\\"y"}', '{"pass\\u0077ord":"***"}'],
     ['{"message":"token","list":["password"]}', '{"message":"token","list":["password"]}'],

@@ -124,7 +124,10 @@ describe('HttpClient against a local server', () => {
           return;
         }
         if (req.url?.startsWith('/moved')) {
-          res.writeHead(Number(req.url.slice(7)), { location: `${other}/catch`, 'content-type': 'text/plain' });
+          res.writeHead(Number(req.url.slice(7)), {
+            location: `${other}/catch`,
+            'content-type': 'text/plain',
+          });
           res.end('moved');
           return;
         }
@@ -175,16 +178,19 @@ describe('HttpClient against a local server', () => {
     await expect(new HttpClient().send({ method: 'GET', url: `${base}/cut` })).rejects.toThrow(SocketError);
   });
 
-  it.each([301, 302, 303, 307, 308])('answers %i as it is and sends nothing to the redirect target', async (status) => {
-    const res = await new HttpClient().send({
-      method: 'POST',
-      url: `${base}/moved/${status}`,
-      headers: { token: 'Bearer  secret', 'X-Vexmora-GeoIP-Key': 'k'.repeat(47) },
-      body: '{}',
-    });
-    expect(res).toMatchObject({ status, text: 'moved' });
-    expect(otherSeen).toEqual([]);
-  });
+  it.each([301, 302, 303, 307, 308])(
+    'answers %i as it is and sends nothing to the redirect target',
+    async (status) => {
+      const res = await new HttpClient().send({
+        method: 'POST',
+        url: `${base}/moved/${status}`,
+        headers: { token: 'Bearer  secret', 'X-Vexmora-GeoIP-Key': 'k'.repeat(47) },
+        body: '{}',
+      });
+      expect(res).toMatchObject({ status, text: 'moved' });
+      expect(otherSeen).toEqual([]);
+    },
+  );
 
   it('gives the status of an answer whose body is not valid in its charset, and fails when the text is read', async () => {
     const res = await new HttpClient().send({ method: 'GET', url: `${base}/bad-utf8` });
@@ -239,7 +245,10 @@ describe('HttpClient limits', () => {
     [1024 * 1024 + 1, true],
   ])('a body of %i bytes is too large: %s', async (size, tooLarge) => {
     const res = await new HttpClient().send({ method: 'GET', url: `${base}/${size}` });
-    if (tooLarge) expect(() => res.text).toThrow(new BodyTooLargeError('The response from /1048577 is larger than 1 MiB.'));
+    if (tooLarge)
+      expect(() => res.text).toThrow(
+        new BodyTooLargeError('The response from /1048577 is larger than 1 MiB.'),
+      );
     else expect(res.text.length).toBe(size);
   });
 
@@ -260,9 +269,9 @@ describe('HttpClient limits', () => {
     try {
       // The clock has moved past the deadline by the time the body is decoded.
       now.mockReturnValueOnce(1_000).mockReturnValue(1_000 + 501);
-      await expect(new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/a', timeoutMs: 500 })).rejects.toThrow(
-        new TimeoutError('The request to /a timed out after 0.5 seconds.'),
-      );
+      await expect(
+        new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/a', timeoutMs: 500 }),
+      ).rejects.toThrow(new TimeoutError('The request to /a timed out after 0.5 seconds.'));
     } finally {
       now.mockRestore();
     }
@@ -273,20 +282,33 @@ describe('HttpClient limits', () => {
     const transport: HttpTransport = {
       exchange: () => new Promise((r) => (resolveLate = r as (v: unknown) => void)),
     };
-    await expect(new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/b', timeoutMs: 50 })).rejects.toThrow(
-      TimeoutError,
-    );
+    await expect(
+      new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/b', timeoutMs: 50 }),
+    ).rejects.toThrow(TimeoutError);
     resolveLate({ status: 200, contentType: null, body: { bytes: new Uint8Array(0) } });
   });
 });
 
 describe('decoding properties', () => {
   const RUNS = { numRuns: 10_000 };
-  const LABELS = ['iso-8859-1', 'latin1', 'csISOLatin1', 'us-ascii', 'csASCII', 'utf-8', 'utf-16le', 'windows-1252', 'x-nonsense', ''];
+  const LABELS = [
+    'iso-8859-1',
+    'latin1',
+    'csISOLatin1',
+    'us-ascii',
+    'csASCII',
+    'utf-8',
+    'utf-16le',
+    'windows-1252',
+    'x-nonsense',
+    '',
+  ];
   const contentType = fc.oneof(
     fc.constant(null),
     fc.constantFrom('application/json', 'text/plain', 'application/ld+json'),
-    fc.tuple(fc.constantFrom('application/json', 'text/html'), fc.constantFrom(...LABELS)).map(([t, c]) => `${t}; charset=${c}`),
+    fc
+      .tuple(fc.constantFrom('application/json', 'text/html'), fc.constantFrom(...LABELS))
+      .map(([t, c]) => `${t}; charset=${c}`),
     fc.string(),
   );
 

@@ -192,10 +192,7 @@ export function describeNetworkFailure(e: unknown): string {
 }
 
 /** Reads a body stream up to `limit` bytes; past it stops reading and cancels the rest. */
-async function readCapped(
-  stream: ReadableStream<Uint8Array> | null,
-  limit: number,
-): Promise<TransportBody> {
+async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: number): Promise<TransportBody> {
   if (!stream) return { bytes: new Uint8Array(0) };
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];

@@ -37,9 +37,12 @@ describe('stripMarkup properties', () => {
 
   it('leaves text without "<" and "&" as it is', () => {
     fc.assert(
-      fc.property(fc.string().filter((t) => !/[<&]/.test(t)), (text) => {
-        expect(stripMarkup(text)).toBe(text);
-      }),
+      fc.property(
+        fc.string().filter((t) => !/[<&]/.test(t)),
+        (text) => {
+          expect(stripMarkup(text)).toBe(text);
+        },
+      ),
       RUNS,
     );
   });
