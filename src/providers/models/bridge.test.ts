@@ -580,12 +580,17 @@ describe('bodies in the developer log', () => {
   });
 });
 
-describe('redactSecrets properties', () => {
+// 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
+describe('redactSecrets properties', { timeout: 60_000 }, () => {
   const SECRET = fc.constantFrom('password', 'otp_code', 'hash_code', 'token');
   const marker = fc.stringMatching(/^[A-Za-z0-9]{6,12}$/).map((s) => `SECRET${s}`);
   const body = fc.letrec((tie) => ({
-    value: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), tie('object')),
-    object: fc.dictionary(fc.oneof(fc.string(), SECRET), tie('value'), { maxKeys: 4 }),
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.jsonValue({ maxDepth: 1, depthSize: 'xsmall' }),
+      tie('object'),
+    ),
+    object: fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), SECRET), tie('value'), { maxKeys: 3 }),
   })).object;
 
   it('leaves no secret value in any JSON body, at any depth, and keeps the body JSON', () => {

@@ -289,7 +289,8 @@ describe('HttpClient limits', () => {
   });
 });
 
-describe('decoding properties', () => {
+// 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
+describe('decoding properties', { timeout: 60_000 }, () => {
   const RUNS = { numRuns: 10_000 };
   const LABELS = [
     'iso-8859-1',

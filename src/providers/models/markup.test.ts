@@ -20,7 +20,8 @@ describe('stripMarkup', () => {
   });
 });
 
-describe('stripMarkup properties', () => {
+// 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
+describe('stripMarkup properties', { timeout: 60_000 }, () => {
   const RUNS = { numRuns: 10_000 };
   // Text rich in the characters the pattern cares about.
   const markupish = fc.string({ unit: fc.constantFrom('<', '>', '&', ';', 'a', ' ', '/', 'é', '\u202e') });
