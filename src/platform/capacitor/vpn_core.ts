@@ -2,8 +2,9 @@
 // contract the native side is written from; this file is its typed form.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { PlatformError, type VpnCoreTransport } from '../types';
+import { VPN_CORE_PLUGIN } from './plugin_names';
 
-export const VPN_CORE_PLUGIN = 'VexmoraVpnCore';
+export { VPN_CORE_PLUGIN };
 
 /** One VPN server as the app knows it; sent whole, "password" included, on connect. */
 export interface VpnServerRecord {
