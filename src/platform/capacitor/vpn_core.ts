@@ -10,11 +10,11 @@ export { VPN_CORE_PLUGIN };
 export interface VpnServerRecord {
   /** IPv4 address or host name of the server. */
   hostname: string;
-  /** Port as text, "443" for the default server. */
-  port: string;
+  /** The number 443 in discovered records; the text "443" in the default record. */
+  port: number | string;
   /** The server's access code. */
   password: string;
-  /** Human-readable place, "Amsterdam 2, Netherlands". */
+  /** Human-readable place: "Amsterdam 2, NL" when discovered, "Maassluis, Netherlands" by default. */
   location: string;
   [key: string]: unknown;
 }
