@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applicationIdOf, googleServices, writeAndroidConfig } from './android-config.mjs';
 
 const FULL = {
@@ -13,6 +13,10 @@ const FULL = {
 };
 
 let dirs: string[] = [];
+beforeEach(() => {
+  // Values of the machine's own environment would win over the fixtures' files.
+  for (const name of Object.keys(FULL)) vi.stubEnv(name, undefined);
+});
 afterEach(() => {
   vi.unstubAllEnvs();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
