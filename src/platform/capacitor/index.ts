@@ -16,6 +16,7 @@ import { capacitorVpnCore } from './vpn_core';
 import { capacitorVpnSettings } from './vpn_settings';
 
 export const ANALYTICS_PLUGIN = 'FirebaseAnalytics';
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>(ANALYTICS_PLUGIN);
 
 /**
  * Analytics through the native Firebase SDK. It takes its options from google-services.json, which
@@ -101,9 +102,7 @@ export function createCapacitorPlatform(): Platform {
       const info = await App.getInfo();
       return { version: info.version, buildNumber: info.build };
     },
-    analytics: nativeAnalytics(registerPlugin<FirebaseAnalyticsPlugin>(ANALYTICS_PLUGIN), (name) =>
-      Capacitor.isPluginAvailable(name),
-    ),
+    analytics: nativeAnalytics(FirebaseAnalytics, (name) => Capacitor.isPluginAvailable(name)),
     web: androidWebPages(Browser, AppLauncher),
     haptics: {
       async lightImpact() {
