@@ -174,6 +174,7 @@ test.describe('a redirect in the browser build', () => {
         } catch (e) {
           return (e as Error).message;
         }
+        return '';
       });
       expect(await barMessage(signUp.bar)).toBe(parserError);
       expect(devLines(consoleLines)).toContain('[dev] failed response: 0');

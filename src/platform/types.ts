@@ -57,11 +57,11 @@ export type VpnStatus = 'connected' | 'connecting' | 'disconnected';
 export interface VpnServerRecord {
   /** IPv4 address or host name of the server. */
   hostname: string;
-  /** Port as text, "443" for the default server. */
-  port: string;
+  /** The number 443 in discovered records; the text "443" in the default record. */
+  port: number | string;
   /** The server's access code. */
   password: string;
-  /** Human-readable place, "Amsterdam 2, Netherlands". */
+  /** Human-readable place: "Amsterdam 2, NL" when discovered, "Maassluis, Netherlands" by default. */
   location: string;
   [key: string]: unknown;
 }
@@ -153,8 +153,11 @@ export interface AppUpdate {
 }
 
 export interface BackButton {
-  /** Registers the hardware back handler; returns its removal. */
-  onBack(handler: () => void): () => void;
+  /**
+   * Registers the hardware back handler; returns its removal. The handler answers whether it went
+   * back; when it did not (at the root), the platform does what its apps do there.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 export interface Platform {

@@ -16,8 +16,9 @@ export type {
   VpnCoreStream,
   VpnServerRecord,
 } from '../types';
+import { VPN_CORE_PLUGIN } from './plugin_names';
 
-export const VPN_CORE_PLUGIN = 'VexmoraVpnCore';
+export { VPN_CORE_PLUGIN };
 
 /**
  * The native plugin. Every method resolves with `{ value }`, because a Capacitor call answers an
