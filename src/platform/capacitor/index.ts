@@ -9,8 +9,8 @@ import { Device } from '@capacitor/device';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 // Only the plugin's types: its JS module would bring in the web SDK, which the phone does not use.
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import type { Analytics, BackButton, Platform, WebPages } from '../types';
 import { capacitorPreferences } from '../preferences';
+import type { Analytics, BackButton, Platform, WebPages } from '../types';
 import { capacitorAppUpdate } from './app_update';
 import { nativeHttpTransport } from './native_http';
 import { capacitorVpnCore } from './vpn_core';

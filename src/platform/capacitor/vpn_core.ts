@@ -8,6 +8,7 @@ import {
   type VpnCoreTransport,
   type VpnServerRecord,
 } from '../types';
+import { VPN_CORE_PLUGIN } from './plugin_names';
 
 // The event and record shapes are the app's own, shared with the browser build's core.
 export type {
@@ -16,7 +17,6 @@ export type {
   VpnCoreStream,
   VpnServerRecord,
 } from '../types';
-import { VPN_CORE_PLUGIN } from './plugin_names';
 
 export { VPN_CORE_PLUGIN };
 
