@@ -230,7 +230,7 @@ export class ServersModel extends ChangeNotifier {
   async updateSelectedServerDetails(record: ServerRecord): Promise<void> {
     const prefs = await this.preferences.instance();
     const { password: _omit, ...rest } = record;
-    await prefs.setString('selected_server', JSON.stringify(rest));
+    await prefs.setJson('selected_server', rest);
   }
 
   // Account bridge.

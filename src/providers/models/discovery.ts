@@ -55,7 +55,8 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   if (m.servers.length > 0) return;
   let listed: string | undefined;
   try {
-    listed = (await m.preferences.instance()).getString('listedServers');
+    // Only other programs write this key: any text they left there counts, as it is.
+    listed = (await m.preferences.instance()).getRawText('listedServers');
   } catch (e) {
     developerLog('Failed to fetch data', `error details: ${errorText(e)}`);
     return;

@@ -225,7 +225,7 @@ describe('taps', () => {
     fireEvent.click(rowButton(/^Oslo/));
     const prefs = await h.model.preferences.instance();
     await prefs.flush();
-    const stored = JSON.parse(JSON.parse(h.platform.preferences.data.get('selected_server') as string));
+    const stored = JSON.parse(h.platform.preferences.data.get('selected_server') as string);
     expect(stored).toEqual(
       Object.fromEntries(Object.entries(server('1', 'Oslo', 'NO')).filter(([k]) => k !== 'password')),
     );
