@@ -386,6 +386,46 @@ describe('connection control', () => {
     expect(flags(s.model)).toEqual([false, false]);
   });
 
+  // The screen closes while the core is answering; nothing may listen afterwards.
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'a reconnect whose disconnect reply comes after the close',
+      async (s) => {
+        s.state._enableConnectivityStatusChecking();
+        [s.model.isConnected, s.model.isConnecting] = STATES.Connected;
+        s.core.on('onDisconnectClicked', () => {
+          s.state.dispose();
+          return 0;
+        });
+        await s.state._onReconnectClicked();
+      },
+    ],
+    [
+      'a connect started after the close',
+      async (s) => {
+        s.state.dispose();
+        await s.state._onHandleConnectClicked();
+      },
+    ],
+    [
+      'a session start whose certificate reply comes after the close',
+      async (s) => {
+        s.core.on('tryCreateClientCertInternally', () => {
+          s.state.dispose();
+          return true;
+        });
+        await s.state.initState();
+      },
+    ],
+  ])('%s leaves no status subscription', async (_n, run) => {
+    const s = setup();
+    await s.model.tokenStore.updateSecurityToken(validToken());
+    await run(s);
+    expect(s.core.listenerCount('connectivityStatus')).toBe(0);
+    s.core.emit('connectivityStatus', { connectionStatus: 'connected' });
+    expect(s.model.isConnected).toBe(false);
+  });
+
   it('keeps one subscription for two enables, and logs both', () => {
     const s = setup();
     s.state._enableConnectivityStatusChecking();

@@ -249,7 +249,8 @@ export class HomeScreenState extends ChangeNotifier {
 
   _enableConnectivityStatusChecking(): void {
     developerLog('_enableConnectivityStatusChecking()', 'listen to Status....');
-    if (this.statusSubscription === null) {
+    // A reply that arrives after the screen closed must not leave a subscription nobody cancels.
+    if (this.statusSubscription === null && this._mounted) {
       this.statusSubscription = this.channels.events
         .receiveBroadcastStream('connectivityStatus')
         .listen((event) => this._updateConnectivityStatus(event));
