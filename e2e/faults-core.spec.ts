@@ -111,9 +111,11 @@ test.describe('connection with the VPN core failing', () => {
       await expect(home.bar).toHaveCount(0);
       // A tap has chosen its server before the core failed; nothing else is stored.
       const selected = await readStores(page);
-      // Stored as a text preference: JSON text holding the record's JSON text.
-      const text = JSON.parse(selected.preferences['CapacitorStorage.selected_server']) as string;
-      const stored = JSON.parse(text) as Record<string, unknown>;
+      // Stored as the record's own JSON text.
+      const stored = JSON.parse(selected.preferences['CapacitorStorage.selected_server']) as Record<
+        string,
+        unknown
+      >;
       expect(stored).not.toHaveProperty('password');
       expect(stored.location).toMatch(row.selects ? new RegExp(`^${row.selects}, `) : /, /);
       await expectStoresUnchanged(page, {

@@ -137,8 +137,8 @@ test.describe('no secret leaks', () => {
         .filter((v) => v !== undefined);
       expect(selected.length).toBeGreaterThan(0);
       for (const text of selected) {
-        // The preferences store keeps each value as JSON: here, the record's JSON text.
-        const record: unknown = JSON.parse(JSON.parse(text) as string);
+        // The preferences store keeps each value as JSON: here, the record's own JSON text.
+        const record: unknown = JSON.parse(text);
         expect(record).toEqual(expect.objectContaining({ hostname: expect.any(String) }));
         expect(record).not.toHaveProperty('password');
       }

@@ -22,6 +22,35 @@ describe('PreferencesStore', () => {
     expect(s.getString('absent')).toBeUndefined();
   });
 
+  // Storage holds text. This app writes the JSON text of each value; others write what they like.
+  it.each([
+    ['a text this app wrote', '"ada"', 'ada'],
+    ['an empty text this app wrote', '""', ''],
+    ['text that is not JSON', 'plain text', 'plain text'],
+    ['empty text', '', ''],
+    ['a bare number', '42', '42'],
+    ['a bare boolean', 'true', 'true'],
+    ['null', 'null', 'null'],
+    ["an object's JSON", '{"a":1}', '{"a":1}'],
+    ["an object's JSON inside a JSON text", '"{\\"a\\":1}"', '{"a":1}'],
+  ])('reads %s as text', async (_n, stored, text) => {
+    const backend = new MemoryPreferences();
+    backend.data.set('key', stored);
+    const s = await PreferencesStore.open(backend);
+    expect(s.getString('key')).toBe(text);
+    expect(s.getRawText('key')).toBe(stored);
+  });
+
+  it('writes an object as its own JSON text and reads it back as that text', async () => {
+    const backend = new MemoryPreferences();
+    const s = await PreferencesStore.open(backend);
+    void s.setJson('record', { city: 'Oslo', port: 443 });
+    expect(s.getString('record')).toBe('{"city":"Oslo","port":443}');
+    await s.flush();
+    expect(backend.data.get('record')).toBe('{"city":"Oslo","port":443}');
+    expect((await PreferencesStore.open(backend)).getString('record')).toBe('{"city":"Oslo","port":443}');
+  });
+
   it('shows writes at once, before they reach storage, and persists them in the order issued', async () => {
     const order: string[] = [];
     let release!: () => void;

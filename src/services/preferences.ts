@@ -2,10 +2,18 @@
 // then typed reads are immediate, and writes are seen at once and reach storage in the order issued.
 import type { PreferencesBackend } from '../platform/types';
 
-type Value = boolean | number | string;
+/** The stored text decoded, or undefined when it is not JSON at all. */
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 export class PreferencesStore {
-  private readonly values = new Map<string, Value>();
+  /** Every value as the text it has in storage: the JSON text of what this app wrote. */
+  private readonly values = new Map<string, string>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(private readonly backend: PreferencesBackend) {}
@@ -13,33 +21,31 @@ export class PreferencesStore {
   static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
     const store = new PreferencesStore(backend);
     const raw = await backend.readAll();
-    for (const [key, text] of Object.entries(raw)) {
-      let v: unknown;
-      try {
-        v = JSON.parse(text);
-      } catch {
-        v = undefined;
-      }
-      // A value written by something else is kept as the text it is.
-      store.values.set(
-        key,
-        typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' ? v : text,
-      );
-    }
+    for (const [key, text] of Object.entries(raw)) store.values.set(key, text);
     return store;
   }
 
   getBool(key: string): boolean | undefined {
-    const v = this.values.get(key);
+    const v = this.decoded(key);
     return typeof v === 'boolean' ? v : undefined;
   }
   getInt(key: string): number | undefined {
-    const v = this.values.get(key);
+    const v = this.decoded(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
   }
+  /**
+   * A text value. This app writes text as a JSON string; anything else under the key (a number,
+   * an object's JSON, text that is not JSON) was written otherwise and is read as the text it is.
+   */
   getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
+    const text = this.values.get(key);
+    if (text === undefined) return undefined;
+    const v = decode(text);
+    return typeof v === 'string' ? v : text;
+  }
+  /** The stored text undecoded, for a key that this app never writes and others may. */
+  getRawText(key: string): string | undefined {
+    return this.values.get(key);
   }
   has(key: string): boolean {
     return this.values.has(key);
@@ -55,6 +61,10 @@ export class PreferencesStore {
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
   }
+  /** Writes an object as its own JSON text, which `getString` reads back as that text. */
+  setJson(key: string, value: object): Promise<void> {
+    return this.write(key, value);
+  }
   remove(key: string): Promise<void> {
     this.values.delete(key);
     return this.enqueue(() => this.backend.remove(key));
@@ -65,9 +75,14 @@ export class PreferencesStore {
     return this.queue;
   }
 
-  private write(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
+  private decoded(key: string): unknown {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : decode(text);
+  }
+
+  private write(key: string, value: boolean | number | string | object): Promise<void> {
     const text = JSON.stringify(value);
+    this.values.set(key, text);
     return this.enqueue(() => this.backend.set(key, text));
   }
 

@@ -12,53 +12,66 @@ import {
   restoreSignIn,
 } from './stored_state';
 
-type Case = [string, PreferenceKey<never>, unknown, unknown];
-const row = (key: PreferenceKey<unknown>, value: unknown, wrong: unknown): Case => [
+// The last column is what a value of the wrong type, written by another program, reads as:
+// flags and numbers fall back to their default, text keys take it as the text it is.
+type Case = [string, PreferenceKey<never>, unknown, unknown, unknown];
+const row = (key: PreferenceKey<unknown>, value: unknown, wrong: unknown, wrongReads: unknown): Case => [
   key.name,
   key as PreferenceKey<never>,
   value,
   wrong,
+  wrongReads,
 ];
 const cases: Case[] = [
-  row(PREFERENCES.isAuthenticated, true, 'yes'),
-  row(PREFERENCES.rememberMe, true, 1),
-  row(PREFERENCES.customerId, 42, 4.5),
-  row(PREFERENCES.username, 'demo_user', false),
-  row(PREFERENCES.email, 'demo@vexmora.test', 7),
-  row(PREFERENCES.token, '', true),
-  row(PREFERENCES.listedServers, '[]', 3),
-  row(PREFERENCES.locale, 'ar_DZ', false),
+  row(PREFERENCES.isAuthenticated, true, 'yes', false),
+  row(PREFERENCES.rememberMe, true, 1, false),
+  row(PREFERENCES.customerId, 42, 4.5, -1),
+  row(PREFERENCES.username, 'demo_user', false, 'false'),
+  row(PREFERENCES.email, 'demo@vexmora.test', 7, '7'),
+  row(PREFERENCES.token, '', true, 'true'),
+  row(PREFERENCES.locale, 'ar_DZ', false, 'false'),
 ];
 
 describe('stored keys', () => {
   it.each(cases)(
-    '"%s" survives a new run, and reads as its default when absent or mistyped',
-    async (_name, key, value, wrong) => {
+    '"%s" survives a new run, reads as its default when absent, and a foreign value as the rule says',
+    async (_name, key, value, wrong, wrongReads) => {
       const backend = new MemoryPreferences();
       const first = await PreferencesStore.open(backend);
       expect(readPreference(first, key)).toBe(key.defaultValue);
       await key.write(first, value as never);
       expect(readPreference(await PreferencesStore.open(backend), key)).toBe(value);
       backend.data.set(key.name, JSON.stringify(wrong));
-      expect(readPreference(await PreferencesStore.open(backend), key)).toBe(key.defaultValue);
+      expect(readPreference(await PreferencesStore.open(backend), key)).toBe(wrongReads);
     },
   );
+
+  it.each([
+    ['42', '42'],
+    ['true', 'true'],
+    ['""', '""'],
+    ['[]', '[]'],
+  ])('"listedServers" holding %s reads as the text it is', async (stored, reads) => {
+    const backend = new MemoryPreferences();
+    backend.data.set('listedServers', stored);
+    expect(readPreference(await PreferencesStore.open(backend), PREFERENCES.listedServers)).toBe(reads);
+  });
 
   it('keeps the selected server without its password, and refuses what is not an object', async () => {
     const backend = new MemoryPreferences();
     const store = await PreferencesStore.open(backend);
     await PREFERENCES.selectedServer.write(store, { hostname: 'h', password: 'secret', location: 'Oslo' });
-    expect(backend.data.get('selected_server')).toBe(
-      JSON.stringify(JSON.stringify({ hostname: 'h', location: 'Oslo' })),
-    );
+    expect(backend.data.get('selected_server')).toBe(JSON.stringify({ hostname: 'h', location: 'Oslo' }));
     expect(PREFERENCES.selectedServer.read(await PreferencesStore.open(backend))).toEqual({
       hostname: 'h',
       location: 'Oslo',
     });
     for (const bad of ['[1]', 'null', '{']) {
-      backend.data.set('selected_server', JSON.stringify(bad));
-      const reopened = await PreferencesStore.open(backend);
-      expect(() => PREFERENCES.selectedServer.read(reopened)).toThrow();
+      for (const stored of [bad, JSON.stringify(bad)]) {
+        backend.data.set('selected_server', stored);
+        const reopened = await PreferencesStore.open(backend);
+        expect(() => PREFERENCES.selectedServer.read(reopened)).toThrow();
+      }
     }
   });
 });

@@ -36,7 +36,15 @@ const text = (name: string, defaultValue: string): PreferenceKey<string> => ({
   write: (s, v) => s.setString(name, v),
 });
 
-/** A server record kept as JSON text, without its password. */
+/** Text that only other programs write: read as it is stored, whatever it holds. */
+const foreignText = (name: string, defaultValue: string): PreferenceKey<string> => ({
+  name,
+  defaultValue,
+  read: (s) => s.getRawText(name),
+  write: (s, v) => s.setString(name, v),
+});
+
+/** A server record kept as its own JSON text, without its password. */
 const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => ({
   name,
   defaultValue: undefined,
@@ -52,7 +60,7 @@ const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => 
   write: (s, v) => {
     if (v === undefined) return s.remove(name);
     const { password: _omit, ...rest } = v;
-    return s.setString(name, JSON.stringify(rest));
+    return s.setJson(name, rest);
   },
 });
 
@@ -68,7 +76,7 @@ export const PREFERENCES = {
   token: text('token', ''),
   selectedServer: serverRecord('selected_server'),
   /** Set by nothing in the app; when present, discovery does not look servers up. */
-  listedServers: text('listedServers', ''),
+  listedServers: foreignText('listedServers', ''),
   /** The chosen locale as "en_US"; recorded, not read back. */
   locale: text('locale', 'en_US'),
 } as const;

@@ -105,7 +105,8 @@ describe('ServersModel', () => {
     expect(order).toEqual(['notify']);
     await (await m.preferences.instance()).flush();
     const stored = platform.preferences.data.get('selected_server')!;
-    expect(JSON.parse(JSON.parse(stored))).toEqual({
+    // The record's own JSON text, not a JSON text holding it.
+    expect(JSON.parse(stored)).toEqual({
       hostname: '203.0.113.5',
       port: 443,
       location: 'Amsterdam, NL',

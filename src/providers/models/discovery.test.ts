@@ -332,11 +332,17 @@ describe('repeated discoveries', () => {
     expect(m.servers).toHaveLength(SERVER_TABLE.length);
   });
 
+  // Only other programs write "listedServers": what they stored is read as the text it is.
   it.each([
     ['a non-empty "listedServers" stops the lookups', '"1"', 0],
-    ['an empty "listedServers" does not', '""', SERVER_TABLE.length],
+    ['a bare number in "listedServers" stops them', '42', 0],
+    ['a bare boolean in "listedServers" stops them', 'true', 0],
+    ['two quotation marks in "listedServers" stop them', '""', 0],
+    ['plain text in "listedServers" stops them', 'yes', 0],
+    ['an empty "listedServers" does not', '', SERVER_TABLE.length],
+    ['no "listedServers" does not', undefined, SERVER_TABLE.length],
   ])('%s', async (_n, stored, expected) => {
-    const m = newModel({ listedServers: stored });
+    const m = newModel(stored === undefined ? {} : { listedServers: stored });
     await discover(m);
     expect(m.serverAddresses).toHaveLength(SERVER_TABLE.length);
     expect(m.servers).toHaveLength(expected);

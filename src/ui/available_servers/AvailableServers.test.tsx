@@ -90,6 +90,23 @@ describe('rows', () => {
     expect(rowButton(/^Oslo, NO$/).textContent).toBe('Oslo NO');
   });
 
+  it.each([
+    ['Wales', 'GB', 'Wales - GB', 'Oslo, Wales - GB'],
+    ['', 'GB', ' - GB', 'Oslo, GB'],
+    ['Wales', '', 'Wales - ', 'Oslo, Wales'],
+    ['', '', ' - ', 'Oslo'],
+    ['r'.repeat(31), 'c'.repeat(31), `${'r'.repeat(30)}.. - ${'c'.repeat(30)}..`, null],
+    [undefined, 'GB', 'GB', 'Oslo, GB'],
+    ['Wales', 42, 'Wales', 'Oslo, Wales'],
+    [null, '', '', 'Oslo'],
+    [undefined, undefined, '', 'Oslo'],
+  ])('region %j and country %j give the second line %j', async (region, country, line, name) => {
+    await render();
+    arrive({ ...server('1', 'Oslo', 'NO'), region, country_name: country });
+    expect(rows()[0].querySelector('.server-region')?.textContent).toBe(line);
+    if (name !== null) expect(rowButton(/^Oslo/).getAttribute('aria-label')).toBe(name);
+  });
+
   it('renders only a window of a long list', async () => {
     await render();
     arrive(...Array.from({ length: 1000 }, (_, i) => server(`ip${i}`, `City${i}`, 'NL')));
@@ -225,7 +242,7 @@ describe('taps', () => {
     fireEvent.click(rowButton(/^Oslo/));
     const prefs = await h.model.preferences.instance();
     await prefs.flush();
-    const stored = JSON.parse(JSON.parse(h.platform.preferences.data.get('selected_server') as string));
+    const stored = JSON.parse(h.platform.preferences.data.get('selected_server') as string);
     expect(stored).toEqual(
       Object.fromEntries(Object.entries(server('1', 'Oslo', 'NO')).filter(([k]) => k !== 'password')),
     );

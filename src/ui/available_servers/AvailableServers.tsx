@@ -29,9 +29,15 @@ function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: 
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** Region and country, empty texts included; a part that is missing or not text is left out. */
 function secondLine(record: ServerRecord, shorten: (t: string) => string): string {
-  const parts = [text(record.region), text(record.country_name)].filter((p) => p !== '').map(shorten);
+  const parts = [record.region, record.country_name].filter((p) => typeof p === 'string').map(shorten);
   return parts.join(' - ');
+}
+
+/** The second line as it is read out: only the parts that say something. */
+function spokenSecondLine(record: ServerRecord): string {
+  return [text(record.region), text(record.country_name)].filter((p) => p !== '').join(' - ');
 }
 
 function Flag({ path }: { path: unknown }) {
@@ -100,7 +106,7 @@ export function AvailableServers(props: AvailableServersProps) {
               <button
                 type="button"
                 className="server-row-main"
-                aria-label={[city, secondLine(record, (t) => t)].filter((t) => t !== '').join(', ')}
+                aria-label={[city, spokenSecondLine(record)].filter((t) => t !== '').join(', ')}
                 aria-current={selected ? 'true' : undefined}
                 aria-disabled={ready ? undefined : 'true'}
                 onClick={() => state.onRowTapped(record)}

@@ -264,22 +264,32 @@ describe('certificate step', () => {
 describe('_loadSelectedServer', () => {
   const stored = { hostname: '203.0.113.7', location: 'Amsterdam 2, Netherlands', password: 'old' };
 
-  it('restores the stored record with the account password', async () => {
+  it.each([
+    ["the record's JSON text", JSON.stringify(stored)],
+    ['a JSON text holding it, as earlier versions stored it', JSON.stringify(JSON.stringify(stored))],
+  ])('restores the record stored as %s, with the account password', async (_n, text) => {
     const s = setup();
-    await s.platform.preferences.set('selected_server', JSON.stringify(JSON.stringify(stored)));
+    await s.platform.preferences.set('selected_server', text);
     await s.state._loadSelectedServer();
     expect(s.model.selectedServer).toEqual({ ...stored, password: PASSWORD });
     expect(logs.lines).toEqual(['Previous selected server info']);
     expectNoSecrets(s);
+    // Written back in the current form.
+    await (await s.model.preferences.instance()).flush();
+    const { password: _old, ...kept } = stored;
+    expect(JSON.parse(s.platform.preferences.data.get('selected_server') as string)).toEqual(kept);
   });
 
   it.each([
     ['nothing stored', undefined],
     ['text that is not JSON', '{oops'],
+    ['a JSON text that is not JSON inside', JSON.stringify('{oops')],
     ['a JSON array', '[1,2]'],
+    ['a JSON text holding an array', JSON.stringify('[1,2]')],
+    ['a bare number', '42'],
   ])('keeps the selection with %s', async (_n, text) => {
     const s = setup();
-    if (text !== undefined) await s.platform.preferences.set('selected_server', JSON.stringify(text));
+    if (text !== undefined) await s.platform.preferences.set('selected_server', text);
     const before = s.model.selectedServer;
     await s.state._loadSelectedServer();
     expect(s.model.selectedServer).toBe(before);
@@ -374,6 +384,46 @@ describe('connection control', () => {
     expect(s.core.listenerCount('connectivityStatus')).toBe(0);
     s.state._updateConnectivityStatus({ connectionStatus: 'connected' });
     expect(flags(s.model)).toEqual([false, false]);
+  });
+
+  // The screen closes while the core is answering; nothing may listen afterwards.
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'a reconnect whose disconnect reply comes after the close',
+      async (s) => {
+        s.state._enableConnectivityStatusChecking();
+        [s.model.isConnected, s.model.isConnecting] = STATES.Connected;
+        s.core.on('onDisconnectClicked', () => {
+          s.state.dispose();
+          return 0;
+        });
+        await s.state._onReconnectClicked();
+      },
+    ],
+    [
+      'a connect started after the close',
+      async (s) => {
+        s.state.dispose();
+        await s.state._onHandleConnectClicked();
+      },
+    ],
+    [
+      'a session start whose certificate reply comes after the close',
+      async (s) => {
+        s.core.on('tryCreateClientCertInternally', () => {
+          s.state.dispose();
+          return true;
+        });
+        await s.state.initState();
+      },
+    ],
+  ])('%s leaves no status subscription', async (_n, run) => {
+    const s = setup();
+    await s.model.tokenStore.updateSecurityToken(validToken());
+    await run(s);
+    expect(s.core.listenerCount('connectivityStatus')).toBe(0);
+    s.core.emit('connectivityStatus', { connectionStatus: 'connected' });
+    expect(s.model.isConnected).toBe(false);
   });
 
   it('keeps one subscription for two enables, and logs both', () => {

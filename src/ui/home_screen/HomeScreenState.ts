@@ -244,7 +244,8 @@ export class HomeScreenState extends ChangeNotifier {
 
   _enableConnectivityStatusChecking(): void {
     developerLog('_enableConnectivityStatusChecking()', 'listen to Status....');
-    if (this.statusSubscription === null) {
+    // A reply that arrives after the screen closed must not leave a subscription nobody cancels.
+    if (this.statusSubscription === null && this._mounted) {
       this.statusSubscription = this.core.onStatus((event) => this._updateConnectivityStatus(event));
     }
   }

@@ -169,7 +169,13 @@ export function LoginScreen() {
         </button>
         <p className="account-line">
           {tr('dontHaveAccountYet')}
-          <button type="button" className="account-link" onClick={() => navigator.pushNamed('/signUpScreen')}>
+          {/* Inert while signing in: the sign-in's own route change would land on top of it. */}
+          <button
+            type="button"
+            className="account-link"
+            disabled={busy}
+            onClick={() => navigator.pushNamed('/signUpScreen')}
+          >
             {tr('signUp')}
           </button>
         </p>

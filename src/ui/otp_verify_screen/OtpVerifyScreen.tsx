@@ -153,7 +153,13 @@ export function OtpVerifyScreen() {
 
   return (
     <>
-      <button type="button" className="otp-back" aria-label="Back" onClick={() => navigator.pop()}>
+      <button
+        type="button"
+        className="otp-back"
+        aria-label="Back"
+        disabled={model.isAuthenticating}
+        onClick={() => navigator.pop()}
+      >
         <ArrowLeft aria-hidden size={24} />
       </button>
       <AccountFrame title={tr('emailVerification')}>

@@ -147,6 +147,7 @@ export function SignUpScreen() {
           <button
             type="button"
             className="account-link"
+            disabled={busy}
             onClick={() => navigator.pushReplacementNamed('/loginScreen')}
           >
             {tr('logIn')}
