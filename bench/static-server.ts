@@ -16,7 +16,11 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-export async function serveStatic(root: string) {
+/**
+ * `inject` is a classic script placed first in every HTML page's head, so that the page itself
+ * records its figures and no DevTools session needs to watch it start.
+ */
+export async function serveStatic(root: string, inject?: string) {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
@@ -28,8 +32,15 @@ export async function serveStatic(root: string) {
       return;
     }
     try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      let body: Buffer | string = await readFile(file);
+      if (inject && extname(file) === '.html') {
+        body = body.toString('utf8').replace('<head>', `<head><script>${inject}</script>`);
+      }
+      // No HTTP cache (nor code cache from it): every start fetches and compiles alike.
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -1,0 +1,96 @@
+// A Chromium driven over its DevTools pipe at browser level only: pages opened through it start
+// with no DevTools session (and so no Runtime domain) until the caller attaches after load.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export class RawBrowser {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffer = '';
+
+  private constructor(
+    private readonly proc: ChildProcess,
+    private readonly dir: string,
+  ) {
+    const out = proc.stdio[4] as Readable;
+    out.setEncoding('utf8');
+    out.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let end = this.buffer.indexOf('\0');
+      while (end >= 0) {
+        const msg = JSON.parse(this.buffer.slice(0, end));
+        this.buffer = this.buffer.slice(end + 1);
+        const p = msg.id !== undefined ? this.pending.get(msg.id) : undefined;
+        if (p) {
+          this.pending.delete(msg.id);
+          if (msg.error) p.reject(new Error(msg.error.message));
+          else p.resolve(msg.result);
+        }
+        end = this.buffer.indexOf('\0');
+      }
+    });
+  }
+
+  static launch(extraArgs: string[] = []): RawBrowser {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+    const exe = findChromium();
+    if (!exe) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+    const proc = spawn(
+      exe,
+      [
+        ...CHROMIUM_ARGS,
+        '--headless=new',
+        // As Playwright starts it: the sandbox needs privileges these machines do not give.
+        '--no-sandbox',
+        '--remote-debugging-pipe',
+        `--user-data-dir=${dir}`,
+        '--window-size=390,844',
+        ...extraArgs,
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', process.env.BENCH_CHROMIUM_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'] },
+    );
+    return new RawBrowser(proc, dir);
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = this.nextId++;
+    const msg = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
+    (this.proc.stdio[3] as Writable).write(`${msg}\0`);
+    return new Promise((resolve, reject) =>
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject }),
+    );
+  }
+
+  /** Evaluates an expression in a page through a session attached now, then detaches. */
+  async evaluate<T>(targetId: string, expression: string): Promise<T> {
+    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    try {
+      const r = await this.send<{ result: { value: T }; exceptionDetails?: unknown }>(
+        'Runtime.evaluate',
+        { expression, returnByValue: true, awaitPromise: true },
+        sessionId,
+      );
+      if (r.exceptionDetails) throw new Error(`evaluate failed: ${JSON.stringify(r.exceptionDetails)}`);
+      return r.result.value;
+    } finally {
+      await this.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.send('Browser.close').catch(() => {});
+    await new Promise((r) => setTimeout(r, 200));
+    this.proc.kill();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
