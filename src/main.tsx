@@ -10,6 +10,7 @@ import { startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem } from './platform/index';
 import { ServersModel } from './providers/models/ServersModel';
+import { Preferences } from './services/preferences';
 import { BuildProblemScreen, buildProblemLine, ConfigErrorScreen } from './startup_errors';
 
 async function main() {
@@ -33,8 +34,11 @@ async function main() {
     throw e;
   }
   const platform = await createPlatform();
+  // Opened now, while analytics starts: the first route waits for the stored sign-in in it.
+  const preferences = new Preferences(platform.preferences);
+  void preferences.instance();
   await startAnalytics(platform, config);
-  const model = new ServersModel({ config, platform });
+  const model = new ServersModel({ config, platform, preferences });
   const localization = new Localization(assetLoader, model.preferences);
   root.render(
     <ServicesContext.Provider value={{ config, platform, localization }}>

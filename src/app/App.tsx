@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
-import { restoreSignIn } from '../services/stored_state';
+import { PREFERENCES, readPreference, restoreSignIn } from '../services/stored_state';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, routes } from './routes';
@@ -27,11 +27,20 @@ export function App({ model }: { model: ServersModel }) {
   useEffect(() => {
     let live = true;
     void localization.start();
+    // The stored flag is in the preferences, read before the secure store: a signed-in start
+    // fetches the home screen's code meanwhile.
+    void model.preferences.instance().then(
+      (prefs) => {
+        if (readPreference(prefs, PREFERENCES.isAuthenticated)) void preloadRoute('/homeScreen');
+      },
+      () => {},
+    );
     void startApp(model)
       .catch(() => false)
-      .then((isLoggedIn) => {
+      .then(async (isLoggedIn) => {
         const first = isLoggedIn ? '/homeScreen' : '/loginScreen';
-        preloadRoute(first);
+        // The first screen is drawn with its code in: a lazy screen's fallback would hold it back.
+        await preloadRoute(first);
         if (live) setNavigator(new NavigatorState(first));
       });
     return () => {

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, useState } from 'react';
 import { LoginScreen } from '../ui/login_screen/LoginScreen';
 
 // The sign-in screen is in the first bundle; every other screen loads on demand, so that a fresh
@@ -15,28 +15,50 @@ const loaders = {
     import('../ui/otp_verify_screen/OtpVerifyScreen').then((m) => ({ default: m.OtpVerifyScreen })),
 };
 
-const HomeScreen = lazy(loaders['/homeScreen']);
-const SignUpScreen = lazy(loaders['/signUpScreen']);
-const AvailableServers = lazy(loaders['/availableServers']);
-const LanguagePicker = lazy(loaders['/languagePicker']);
-const OtpVerifyScreen = lazy(loaders['/otpVerifyScreen']);
+type LazyRoute = keyof typeof loaders;
+
+/** Screens whose code is in: drawn at once, where a lazy one would show a fallback first. */
+const loaded = new Map<LazyRoute, ComponentType>();
+
+function load(name: LazyRoute): Promise<{ default: ComponentType }> {
+  return loaders[name]().then((m) => {
+    loaded.set(name, m.default as ComponentType);
+    return m as { default: ComponentType };
+  });
+}
+
+const lazies = new Map<LazyRoute, ComponentType>(
+  (Object.keys(loaders) as LazyRoute[]).map((name) => [name, lazy(() => load(name))]),
+);
+
+/**
+ * A screen that may still be loading. Which form it takes is settled at its first draw, so that
+ * code arriving later never remounts it.
+ */
+function RouteScreen({ name }: { name: LazyRoute }) {
+  const [Component] = useState<ComponentType>(() => loaded.get(name) ?? lazies.get(name)!);
+  return <Component />;
+}
 
 export const routes: Record<string, () => ReactNode> = {
-  '/homeScreen': () => <HomeScreen />,
+  '/homeScreen': () => <RouteScreen name="/homeScreen" />,
   '/loginScreen': () => <LoginScreen />,
-  '/signUpScreen': () => <SignUpScreen />,
-  '/availableServers': () => <AvailableServers />,
-  '/languagePicker': () => <LanguagePicker />,
-  '/otpVerifyScreen': () => <OtpVerifyScreen />,
+  '/signUpScreen': () => <RouteScreen name="/signUpScreen" />,
+  '/availableServers': () => <RouteScreen name="/availableServers" />,
+  '/languagePicker': () => <RouteScreen name="/languagePicker" />,
+  '/otpVerifyScreen': () => <RouteScreen name="/otpVerifyScreen" />,
 };
 
-/** Starts loading a route's screen ahead of its first use. */
-export function preloadRoute(name: string): void {
-  const load = loaders[name as keyof typeof loaders];
-  if (load) void load().catch(() => {});
+/** Loads a route's screen ahead of its first use; resolves once it is in (or could not be loaded). */
+export function preloadRoute(name: string): Promise<void> {
+  if (!Object.hasOwn(loaders, name)) return Promise.resolve();
+  return load(name as LazyRoute).then(
+    () => {},
+    () => {},
+  );
 }
 
 /** Loads every other screen once the first one is up, so later steps never wait for code. */
 export function preloadAllRoutes(): void {
-  for (const name of Object.keys(loaders)) preloadRoute(name);
+  for (const name of Object.keys(loaders)) void preloadRoute(name);
 }

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+// The plugin's browser half, which it would otherwise fetch as a chunk of its own at first use.
+import '@capacitor/preferences/dist/esm/web';
 import { VPN_CORE_PLUGIN } from './capacitor/plugin_names';
 import type { Platform } from './types';
+import { installDevHooks } from './web/dev_hooks';
+import { createWebPlatform } from './web/index';
 
 /** Why this build cannot run where it was started; shown instead of the app. */
 export type BuildProblem = { kind: 'webRelease' } | { kind: 'missingPlugin'; plugin: string };
@@ -36,16 +40,13 @@ export function currentBuildProblem(): BuildProblem | null {
   });
 }
 
+/** The browser's platform is in the first bundle, so that start-up waits for no chunk before it. */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.getPlatform() === 'android') {
     const { createCapacitorPlatform } = await import('./capacitor/index');
     return createCapacitorPlatform();
   }
-  const { createWebPlatform } = await import('./web/index');
   const platform = createWebPlatform();
-  if (import.meta.env.VITE_DEV_HOOKS === 'true') {
-    const { installDevHooks } = await import('./web/dev_hooks');
-    installDevHooks(platform);
-  }
+  if (import.meta.env.VITE_DEV_HOOKS === 'true') installDevHooks(platform);
   return platform;
 }
