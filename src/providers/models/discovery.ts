@@ -139,19 +139,19 @@ export function _renamable(m: ServersModel, record: ServerRecord): void {
 }
 
 /** Compares by UTF-16 code units, not by locale. */
-function byKey(key: string) {
-  return (a: ServerRecord, b: ServerRecord) => {
-    const x = String(a[key] ?? '');
-    const y = String(b[key] ?? '');
-    return x < y ? -1 : x > y ? 1 : 0;
-  };
+function compareKey(a: ServerRecord, b: ServerRecord, key: string): number {
+  const x = String(a[key] ?? '');
+  const y = String(b[key] ?? '');
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Inserts a record: ordered by country code, then by city (the engine's sort is stable). */
+/**
+ * Inserts a record: ordered by country code, then by city, ties kept in list order (the engine's
+ * sort is stable): the order of a sort by city followed by a sort by country, in one pass.
+ */
 export function addServer(m: ServersModel, record: ServerRecord): void {
   m.servers.push(record);
-  m.servers.sort(byKey('city'));
-  m.servers.sort(byKey('country_name'));
+  m.servers.sort((a, b) => compareKey(a, b, 'country_name') || compareKey(a, b, 'city'));
   m.serversCount = m.servers.length;
   m.notifyListeners();
 }

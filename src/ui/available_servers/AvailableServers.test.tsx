@@ -81,6 +81,36 @@ describe('rows', () => {
     expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2 Region - NL');
   });
 
+  it('while answers stream in, draws the first at once, then at most once per 100 ms, and the last at once', async () => {
+    await render();
+    vi.useFakeTimers();
+    try {
+      const shown = () => rows().length;
+      const notified = vi.fn();
+      const off = h.model.addListener(notified);
+      h.model.lookupsInFlight.add('out-1');
+      arrive(server('1', 'Paris', 'FR'));
+      expect(shown()).toBe(1);
+      arrive(server('2', 'Oslo', 'NO'));
+      arrive(server('3', 'Rome', 'IT'));
+      // The model itself is told at once, twice per insertion; only the redraw waits.
+      expect(notified).toHaveBeenCalledTimes(6);
+      expect(shown()).toBe(1);
+      act(() => vi.advanceTimersByTime(99));
+      expect(shown()).toBe(1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(shown()).toBe(3);
+      arrive(server('4', 'Bern', 'CH'));
+      expect(shown()).toBe(3);
+      h.model.lookupsInFlight.clear();
+      arrive(server('5', 'Lyon', 'FR'));
+      expect(shown()).toBe(5);
+      off();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shortens long texts and leaves out parts that are not text', async () => {
     await render();
     const long = 'Llanfairpwllgwyngyllgogerychwyrndrobwll';
