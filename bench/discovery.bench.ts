@@ -1,17 +1,21 @@
-// Discovery figures: 1,000 servers from the local services with a fixed delay per answer, timed
-// in Chromium from the first resolver request to the full list, against the network's lower
-// bound (one resolver answer plus one geo-IP answer), and the main thread's busy time meanwhile.
-// Prints figures; asserts nothing.
-import { readFileSync } from 'node:fs';
+// Discovery figures: 1,000 servers from the local services with a fixed delay per answer, timed in
+// Chromium from the first resolver request to the full list. Over HTTP/2 the app is measured against
+// a bare page that sends the same resolver and geo-IP requests itself (same headers, so the same
+// preflights) to the same server: in a browser that page is the limit. Beside them: the network's
+// lower bound, the app over HTTP/1.1, the list's renders per inserted server, and the longest task
+// while scrolling 10,000 servers. Prints figures; asserts nothing.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
-import { startServices } from '../dev/server';
-import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { type RunningServices, startServices } from '../dev/server';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { target } from './summary';
 
 const SERVER_COUNT = 1000;
+const SCROLL_COUNT = 10_000;
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
@@ -22,18 +26,330 @@ const demo = {
   password: process.env.DEV_DEMO_PASSWORD || 'Demo-Pass-2026',
 };
 
-type BenchWindow = Window & { __fullListAt?: number; __longTaskMs?: number; __longTasks?: number };
+type BenchWindow = Window & {
+  __fullListAt?: number;
+  __longTaskMs?: number;
+  __longTasks?: number;
+  __longestTask?: number;
+  __listRenders?: number;
+};
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function main() {
-  const services = await startServices([registerBridge, registerDiscovery], {
-    port: SERVICES_PORT,
-    print: () => {},
-    latencyMs: LATENCY_MS,
-    env: { ...process.env, DEV_SERVER_COUNT: String(SERVER_COUNT), DEV_PRINT_OTP: '0', DEV_QUIET: '1' },
+/** Notes long tasks and the moment the list reports `count` servers, without polling. */
+const WATCH_SCRIPT = (count: number) => `(() => {
+  const w = window;
+  w.__longTaskMs = 0;
+  w.__longTasks = 0;
+  w.__longestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (w.__fullListAt !== undefined && !w.__scrolling) continue;
+      w.__longTaskMs += e.duration;
+      w.__longTasks += 1;
+      w.__longestTask = Math.max(w.__longestTask, e.duration);
+    }
+  }).observe({ type: 'longtask' });
+  new MutationObserver((_m, obs) => {
+    const row = document.querySelector('ul[aria-label="Servers"] li[aria-setsize]');
+    if (row && row.getAttribute('aria-setsize') === ${JSON.stringify(String(count))}) {
+      w.__fullListAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-setsize'] });
+})()`;
+
+/**
+ * Counts the renders of the component that draws the server list, through the hook that React's
+ * production build reports each commit to (the one DevTools uses). A function component rendered
+ * in a commit when it is a new fiber there and carries React's "performed work" flag.
+ */
+const RENDER_COUNT_SCRIPT = `(() => {
+  const w = window;
+  w.__listRenders = 0;
+  let last = null;
+  const listOwner = (fiber) => {
+    let owner = null;
+    const stack = [[fiber, null]];
+    while (stack.length) {
+      const [f, fn] = stack.pop();
+      if (!f) continue;
+      const own = f.tag === 0 || f.tag === 11 || f.tag === 14 || f.tag === 15 ? f : fn;
+      if (f.tag === 5 && f.type === 'ul' && f.memoizedProps && f.memoizedProps['aria-label'] === 'Servers') return own;
+      stack.push([f.sibling, fn], [f.child, own]);
+    }
+    return owner;
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      const f = listOwner(root.current);
+      if (f && f !== last && (f.alternate === null || (f.flags & 1) !== 0)) w.__listRenders++;
+      last = f;
+    },
+  };
+})()`;
+
+/** The bare page: the resolver, then every geo-IP lookup at once, as the app's requests are made. */
+function barePage(api: string, key: string, edge: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Bare discovery</title></head><body><script>
+window.__go = async () => {
+  const opts = { credentials: 'omit', cache: 'no-store', redirect: 'manual' };
+  const t0 = performance.now();
+  const dns = await (await fetch(${JSON.stringify(`${api}/dns-query?name=${encodeURIComponent(edge)}&type=A`)},
+    { ...opts, headers: { accept: 'application/dns-json' } })).json();
+  const list = [];
+  await Promise.all(dns.Answer.map(async (a) => {
+    const res = await fetch(${JSON.stringify(`${api}/api/v1//geoip?ip=`)} + encodeURIComponent(a.data),
+      { ...opts, headers: { 'X-Vexmora-GeoIP-Key': ${JSON.stringify(key)} } });
+    list.push(JSON.parse(await res.text()));
+  }));
+  return { elapsed: performance.now() - t0, count: list.length };
+};
+</script></body></html>`;
+}
+
+async function taskSecondsOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+  };
+}
+
+async function signIn(page: Page) {
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+async function newPage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
   });
-  const api = services.origin;
+  return context.newPage();
+}
+
+/** One discovery of `count` servers by the app: time to the full list and the main thread's work. */
+async function appRun(browser: Browser, count: number, opts: { countRenders?: boolean } = {}) {
+  const page = await newPage(browser);
+  const taskSeconds = await taskSecondsOf(page);
+  await page.addInitScript(WATCH_SCRIPT(count));
+  if (opts.countRenders) await page.addInitScript(RENDER_COUNT_SCRIPT);
+  let geoRequests = 0;
+  let busyAtStart: Promise<number> | undefined;
+  page.on('request', (req) => {
+    const url = req.url();
+    if (url.includes('/dns-query') && !busyAtStart) busyAtStart = taskSeconds();
+    if (url.includes('/geoip')) geoRequests++;
+  });
+  await signIn(page);
+  await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
+    timeout: 300_000,
+    polling: 100,
+  });
+  const busyAtEnd = await taskSeconds();
+  const busyStart = busyAtStart ? await busyAtStart : Number.NaN;
+  const f = await page.evaluate(() => {
+    const w = window as BenchWindow;
+    const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
+    const done = performance.getEntriesByName('discovery:complete').at(-1)?.startTime ?? Number.NaN;
+    return {
+      start,
+      done,
+      full: w.__fullListAt ?? Number.NaN,
+      longTasks: w.__longTasks ?? 0,
+      longTaskMs: w.__longTaskMs ?? 0,
+      longest: w.__longestTask ?? 0,
+      renders: w.__listRenders ?? Number.NaN,
+    };
+  });
+  return {
+    page,
+    elapsed: f.full - f.start,
+    lastAnswer: f.done - f.start,
+    busyMs: (busyAtEnd - busyStart) * 1000,
+    geoRequests,
+    longTasks: f.longTasks,
+    longTaskMs: f.longTaskMs,
+    longest: f.longest,
+    rendersPerServer: f.renders / count,
+  };
+}
+
+async function bareRun(browser: Browser) {
+  const page = await newPage(browser);
+  const taskSeconds = await taskSecondsOf(page);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/bare-discovery.html`);
+  const before = await taskSeconds();
+  const r = await page.evaluate(() =>
+    (window as unknown as { __go: () => Promise<{ elapsed: number; count: number }> }).__go(),
+  );
+  const busyMs = ((await taskSeconds()) - before) * 1000;
+  await page.context().close();
+  if (r.count !== SERVER_COUNT) throw new Error(`the bare page got ${r.count} answers`);
+  return { elapsed: r.elapsed, busyMs };
+}
+
+/** One real round trip of each service from the page, as the lower bound's measured form. */
+async function roundTrips(page: Page, api: string) {
+  return page.evaluate(
+    async ({ apiOrigin, key }) => {
+      const t0 = performance.now();
+      await (
+        await fetch(`${apiOrigin}/dns-query?name=edge.vexmora.test&type=A`, {
+          headers: { accept: 'application/dns-json' },
+          cache: 'no-store',
+        })
+      ).text();
+      const t1 = performance.now();
+      await (
+        await fetch(`${apiOrigin}/api/v1//geoip?ip=192.0.2.1`, {
+          headers: { 'X-Vexmora-GeoIP-Key': key },
+          cache: 'no-store',
+        })
+      ).text();
+      return { dns: t1 - t0, geo: performance.now() - t1 };
+    },
+    { apiOrigin: api, key: geoIpKey() },
+  );
+}
+
+const COUNTRIES = [
+  'US',
+  'DE',
+  'FR',
+  'GB',
+  'CA',
+  'JP',
+  'SE',
+  'NO',
+  'ES',
+  'IT',
+  'PL',
+  'SG',
+  'AU',
+  'BR',
+  'TR',
+  'NL',
+  'CH',
+  'PT',
+  'DZ',
+  'AT',
+];
+/** A city name without digits (digits are the app's own numbering), three servers to a city. */
+const cityOf = (i: number) => {
+  let n = Math.floor(i / 3);
+  let name = '';
+  do {
+    name += String.fromCharCode(97 + (n % 26));
+    n = Math.floor(n / 26);
+  } while (n > 0);
+  return `C${name}`;
+};
+const ipOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+async function routeLargeFleet(page: Page, api: string, count: number) {
+  const cors = {
+    'access-control-allow-origin': `http://127.0.0.1:${APP_PORT}`,
+    'content-type': 'application/json',
+  };
+  await page.route(
+    (u) => u.origin === api && u.pathname === '/dns-query',
+    (route) =>
+      route.fulfill({
+        headers: cors,
+        body: JSON.stringify({
+          Status: 0,
+          Answer: Array.from({ length: count }, (_, i) => ({
+            name: 'edge.vexmora.test.',
+            type: 1,
+            TTL: 300,
+            data: ipOf(i),
+          })),
+        }),
+      }),
+  );
+  await page.route(
+    (u) => u.origin === api && u.pathname.endsWith('/geoip'),
+    (route) => {
+      const ip = new URL(route.request().url()).searchParams.get('ip') ?? '';
+      const [, a, b, c] = ip.split('.').map(Number);
+      const i = (a << 16) | (b << 8) | c;
+      return route.fulfill({
+        headers: cors,
+        body: JSON.stringify({
+          ip,
+          country: COUNTRIES[i % COUNTRIES.length],
+          city: cityOf(i),
+          region: 'R',
+          loc: '0,0',
+        }),
+      });
+    },
+  );
+}
+
+/** Scrolls the full list from top to bottom and back a frame at a time; the longest task meanwhile. */
+async function scrollLongestTask(page: Page) {
+  return page.evaluate(async () => {
+    const w = window as BenchWindow & { __scrolling?: boolean };
+    const list = document.querySelector('ul[aria-label="Servers"]') as HTMLElement;
+    let box: HTMLElement | null = list;
+    while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible'))
+      box = box.parentElement;
+    if (!box) return Number.NaN;
+    w.__longestTask = 0;
+    w.__scrolling = true;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const step = Math.max(200, Math.ceil(box.scrollHeight / 150));
+    for (let y = 0; y <= box.scrollHeight; y += step) {
+      box.scrollTop = y;
+      await frame();
+    }
+    for (let y = box.scrollHeight; y >= 0; y -= 4 * step) {
+      box.scrollTop = y;
+      await frame();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    w.__scrolling = false;
+    return w.__longestTask ?? 0;
+  });
+}
+
+async function withServices<T>(
+  port: number,
+  count: number,
+  latencyMs: number,
+  fn: (s: RunningServices) => Promise<T>,
+) {
+  const services = await startServices([registerBridge, registerDiscovery], {
+    port,
+    print: () => {},
+    latencyMs,
+    http2: true,
+    env: { ...process.env, DEV_SERVER_COUNT: String(count), DEV_PRINT_OTP: '0', DEV_QUIET: '1' },
+  });
+  try {
+    return await fn(services);
+  } finally {
+    await services.close();
+  }
+}
+
+async function main() {
+  const api = `https://127.0.0.1:${SERVICES_PORT}`;
   // Values already in the environment win over the mode's .env file.
   Object.assign(process.env, {
     VITE_BRIDGE_BASE_URL: api,
@@ -41,6 +357,7 @@ async function main() {
     VITE_DOH_ENDPOINT: `${api}/dns-query`,
   });
   await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  writeFileSync(resolve(root, OUT, 'bare-discovery.html'), barePage(api, geoIpKey(), 'edge.vexmora.test'));
   const server = await preview({
     root,
     mode: 'e2e',
@@ -48,125 +365,102 @@ async function main() {
     build: { outDir: OUT },
     preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
   });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const launch = (extra: string[] = []) =>
+    chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: [...CHROMIUM_ARGS, '--ignore-certificate-errors', ...extra],
+    });
+  // The same server answers HTTP/1.1 to a browser told not to speak HTTP/2.
+  const h2 = await launch();
+  const h1 = await launch(['--disable-http2']);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-        metrics: { name: string; value: number }[];
-      };
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
-    };
-
-    // Notes the moment the list reports every server, without polling.
-    await page.addInitScript((count: number) => {
-      const w = window as BenchWindow;
-      w.__longTaskMs = 0;
-      w.__longTasks = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (w.__fullListAt !== undefined) continue;
-          w.__longTaskMs = (w.__longTaskMs ?? 0) + e.duration;
-          w.__longTasks = (w.__longTasks ?? 0) + 1;
-        }
-      }).observe({ type: 'longtask' });
-      new MutationObserver((_m, obs) => {
-        const row = document.querySelector('ul[aria-label="Servers"] li[aria-setsize]');
-        if (row?.getAttribute('aria-setsize') === String(count)) {
-          w.__fullListAt = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['aria-setsize'],
-      });
-    }, SERVER_COUNT);
-
-    let geoRequests = 0;
-    let busyAtStart: Promise<number> | undefined;
-    page.on('request', (req) => {
-      const url = req.url();
-      if (url.includes('/dns-query') && !busyAtStart) busyAtStart = taskSeconds();
-      if (url.includes('/geoip')) geoRequests++;
+    const r = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
+      const bare = await bareRun(h2);
+      const app = await appRun(h2, SERVER_COUNT);
+      const trips = await roundTrips(app.page, api);
+      await app.page.context().close();
+      const renders = await appRun(h2, SERVER_COUNT, { countRenders: true });
+      await renders.page.context().close();
+      const app1 = await appRun(h1, SERVER_COUNT);
+      await app1.page.context().close();
+      return { bare, app, trips, renders, app1 };
     });
-
-    await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-    await page.getByLabel('Username').fill(demo.username);
-    await page.getByLabel('Password', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    const busyAtEnd = await taskSeconds();
-    const busyStart = busyAtStart ? await busyAtStart : Number.NaN;
-
-    const figures = await page.evaluate(() => {
-      const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
-      const done = performance.getEntriesByName('discovery:complete').at(-1)?.startTime ?? Number.NaN;
-      const w = window as BenchWindow;
-      return {
-        start,
-        done,
-        full: w.__fullListAt ?? Number.NaN,
-        longTasks: w.__longTasks ?? 0,
-        longTaskMs: w.__longTaskMs ?? 0,
-      };
-    });
-
-    // One real round trip of each service from the page, as the lower bound's measured form.
-    // Timed in the page; no named helpers inside, since the bundler would wrap them.
-    const roundTrips = await page.evaluate(
-      async ({ apiOrigin, key }) => {
-        const t0 = performance.now();
-        await (
-          await fetch(`${apiOrigin}/dns-query?name=edge.vexmora.test&type=A`, {
-            headers: { accept: 'application/dns-json' },
-            cache: 'no-store',
-          })
-        ).text();
-        const t1 = performance.now();
-        await (
-          await fetch(`${apiOrigin}/api/v1//geoip?ip=192.0.2.1`, {
-            headers: { 'X-Vexmora-GeoIP-Key': key },
-            cache: 'no-store',
-          })
-        ).text();
-        return { dns: t1 - t0, geo: performance.now() - t1 };
-      },
-      { apiOrigin: api, key: geoIpKey() },
-    );
-
-    const elapsed = figures.full - figures.start;
+    const { bare, app, trips, renders, app1 } = r;
     const nominal = 2 * LATENCY_MS;
-    const measured = roundTrips.dns + roundTrips.geo;
+    const measured = trips.dns + trips.geo;
     // Over HTTP/1.1 Chromium opens at most 6 connections to one host and queues the rest.
     const perHost = LATENCY_MS + Math.ceil(SERVER_COUNT / 6) * LATENCY_MS;
     console.log(`Discovery of ${SERVER_COUNT} servers, ${LATENCY_MS} ms per resolver and geo-IP answer`);
-    console.log(`  geo-IP requests sent:            ${geoRequests}`);
-    console.log(`  first request to full list:      ${ms(elapsed)}`);
-    console.log(`  first request to last answer:    ${ms(figures.done - figures.start)}`);
-    console.log(`  lower bound, nominal (2 x delay): ${ms(nominal)}`);
+    console.log('  over HTTP/2 (TLS):');
+    console.log(`    geo-IP requests sent:             ${app.geoRequests}`);
     console.log(
-      `  lower bound, measured round trips: ${ms(measured)} (resolver ${ms(roundTrips.dns)}, geo-IP ${ms(roundTrips.geo)})`,
+      `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)})`,
     );
     console.log(
-      `  bound with 6 connections per host: ${ms(perHost)}, ratio ${(elapsed / perHost).toFixed(2)}`,
+      `    bare page, same requests:         ${ms(bare.elapsed)}, ratio ${(app.elapsed / bare.elapsed).toFixed(2)}`,
     );
-    console.log(`  ratio to nominal bound:          ${(elapsed / nominal).toFixed(2)}`);
-    console.log(`  ratio to measured bound:         ${(elapsed / measured).toFixed(2)}`);
-    console.log(`  main-thread busy while filling:  ${ms((busyAtEnd - busyStart) * 1000)}`);
+    console.log(`    lower bound, nominal (2 x delay): ${ms(nominal)}`);
     console.log(
-      `  long tasks (50 ms or more):      ${figures.longTasks}, ${ms(figures.longTaskMs)} in all (from page load)`,
+      `    lower bound, measured:            ${ms(measured)} (resolver ${ms(trips.dns)}, geo-IP ${ms(trips.geo)}), ratio ${(app.elapsed / measured).toFixed(2)}`,
     );
+    console.log(
+      `    main thread while filling:        app ${ms(app.busyMs)}, bare page ${ms(bare.busyMs)}, ratio ${(app.busyMs / bare.busyMs).toFixed(2)}`,
+    );
+    console.log(
+      `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,
+    );
+    console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
+    console.log('  over HTTP/1.1:');
+    console.log(
+      `    app, first request to full list:  ${ms(app1.elapsed)}, ratio ${(app1.elapsed / bare.elapsed).toFixed(2)} to the bare page over HTTP/2`,
+    );
+    console.log(
+      `    bound with 6 connections per host: ${ms(perHost)}, ratio ${(app1.elapsed / perHost).toFixed(2)}`,
+    );
+    console.log(`    main thread while filling:        ${ms(app1.busyMs)}`);
+    // More servers than the local services' documentation addresses hold: the resolver and the
+    // geo-IP API answer from the test itself, on the same origin.
+    const scroll = await withServices(SERVICES_PORT, 0, 0, async () => {
+      const page = await newPage(h2);
+      await routeLargeFleet(page, api, SCROLL_COUNT);
+      await page.addInitScript(WATCH_SCRIPT(SCROLL_COUNT));
+      await signIn(page);
+      const filled = await page
+        .waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
+          timeout: 240_000,
+          polling: 500,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      const longest = filled ? await scrollLongestTask(page) : Number.NaN;
+      await page.context().close();
+      return longest;
+    });
+
+    console.log(
+      Number.isNaN(scroll)
+        ? `Scrolling ${SCROLL_COUNT} servers: the list did not fill within 4 minutes`
+        : `Scrolling ${SCROLL_COUNT} servers: longest task ${ms(scroll)}`,
+    );
+
+    target(
+      'discovery to the full list / bare page, HTTP/2',
+      (app.elapsed / bare.elapsed).toFixed(2),
+      '<= 1.1',
+    );
+    target(
+      'main thread while the list fills / bare page, HTTP/2',
+      (app.busyMs / bare.busyMs).toFixed(2),
+      '<= 1.2',
+    );
+    target('renders of the list per inserted server', renders.rendersPerServer.toFixed(3), '<= 0.1');
+    target(`longest task scrolling ${SCROLL_COUNT} servers, ms`, scroll.toFixed(1), '< 50');
   } finally {
-    await browser.close();
+    await h2.close();
+    await h1.close();
     await server.close();
-    await services.close();
   }
 }
 

@@ -14,6 +14,8 @@ const services = await startServices([registerBridge, registerDiscovery, registe
   port,
   env: process.env,
   latencyMs: Number(process.env.DEV_LATENCY_MS ?? 0),
+  // DEV_HTTP2=1: HTTP/2 over TLS with a certificate made now, which a browser warns about.
+  http2: process.env.DEV_HTTP2 === '1',
 });
 console.log(`Local services listening on ${services.origin}`);
 

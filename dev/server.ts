@@ -1,7 +1,11 @@
 // The local services: one HTTP server on 127.0.0.1 serving the account bridge, the DNS-over-HTTPS
-// resolver and the geo-IP API, with CORS for the app and a fault endpoint for tests.
+// resolver and the geo-IP API, with CORS for the app and a fault endpoint for tests. Plain HTTP/1.1
+// unless asked for HTTP/2, which browsers speak only over TLS: then a certificate made at start.
+import { createHash, X509Certificate } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
 import { applyFault, type Fault, FaultTable } from './faults';
 
 export interface DevRequest {
@@ -29,6 +33,8 @@ export interface ServicesOptions {
   /** Delay added to every answer of the resolver and geo-IP API, in ms. */
   latencyMs?: number;
   env?: Record<string, string | undefined>;
+  /** HTTP/2 over TLS (HTTP/1.1 still accepted), with a self-signed certificate for 127.0.0.1 made now. */
+  http2?: boolean;
 }
 
 export interface ServiceContext {
@@ -42,8 +48,10 @@ export interface ServiceContext {
 export interface RunningServices {
   port: number;
   origin: string;
-  server: Server;
+  server: Server | Http2SecureServer;
   faults: FaultTable;
+  /** With `http2`: the SHA-256 of the certificate's public key, Base64, which a browser can be told to trust. */
+  spkiSha256?: string;
   close(): Promise<void>;
 }
 
@@ -116,7 +124,7 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
   for (const m of modules) m(ctx);
 
   const sockets = new Set<import('node:net').Socket>();
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const cors = corsHeaders(req.headers.origin, options.allowedOrigins ?? []);
@@ -147,7 +155,12 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
         res.end(payload);
       }
     }
-  });
+  };
+  const tls = options.http2 ? await certificate(options.host ?? '127.0.0.1') : null;
+  // The compatibility API hands HTTP/2 streams over as request and response alike.
+  const server = tls
+    ? createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, handle as never)
+    : createServer(handle);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -159,9 +172,10 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
   const port = (server.address() as AddressInfo).port;
   const running: RunningServices = {
     port,
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     server,
     faults,
+    spkiSha256: tls?.spkiSha256,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
@@ -169,4 +183,32 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
       }),
   };
   return running;
+}
+
+/** A throw-away certificate for the loopback address, valid for a day. */
+async function certificate(host: string) {
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 86_400_000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
+    ],
+  });
+  const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return {
+    key: pems.private,
+    cert: pems.cert,
+    spkiSha256: createHash('sha256').update(spki).digest('base64'),
+  };
 }
