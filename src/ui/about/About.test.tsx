@@ -226,39 +226,52 @@ describe('About sign-out', () => {
     return (await _previousLoginInfo(fresh)) ? '/homeScreen' : '/loginScreen';
   }
 
-  it('with the certificate deleted: disconnects first, clears the sign-in and shows the sign-in screen', async () => {
-    const s = await signedIn(() => true);
-    const { h } = s;
-    await show(s);
-    const notified: string[] = [];
-    h.model.addListener(() =>
-      notified.push(`${h.model.isAuthenticated}|${h.model.token}|${h.model.password}|${h.model.customerId}`),
-    );
-    const logs = captureLogs();
-    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
-    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
-    logs.stop();
+  // A false answer (no certificate to remove) signs out all the same, and says so in the log.
+  it.each([
+    ['deleted', true, []],
+    [
+      'not there to delete',
+      false,
+      [{ message: '_logout()', name: "Couldn't delete client cert from device." }],
+    ],
+  ])(
+    'with the certificate %s: disconnects first, clears the sign-in and shows the sign-in screen',
+    async (_n, answer, logged) => {
+      const s = await signedIn(() => answer);
+      const { h } = s;
+      await show(s);
+      const notified: string[] = [];
+      h.model.addListener(() =>
+        notified.push(
+          `${h.model.isAuthenticated}|${h.model.token}|${h.model.password}|${h.model.customerId}`,
+        ),
+      );
+      const logs = captureLogs();
+      fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+      await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+      logs.stop();
 
-    expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
-    // Later notifications belong to the sign-in screen that opened.
-    expect(notified.slice(0, 4)).toEqual([
-      'false|session-token|account-password|42',
-      'false||account-password|42',
-      'false|||42',
-      'false|||-1',
-    ]);
-    expect(await nextStart(s)).toBe('/loginScreen');
-    expect(Object.fromEntries(h.platform.preferences.data)).toEqual({
-      isAuthenticated: 'false',
-      token: '""',
-      customerId: '-1',
-      username: '"demo_user"',
-      email: '"demo@vexmora.test"',
-      rememberMe: 'true',
-    });
-    expect([...h.platform.secureStorage.data.keys()]).toEqual([]);
-    expect(logs.dev).toEqual([]);
-  });
+      expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+      // Later notifications belong to the sign-in screen that opened.
+      expect(notified.slice(0, 4)).toEqual([
+        'false|session-token|account-password|42',
+        'false||account-password|42',
+        'false|||42',
+        'false|||-1',
+      ]);
+      expect(await nextStart(s)).toBe('/loginScreen');
+      expect(Object.fromEntries(h.platform.preferences.data)).toEqual({
+        isAuthenticated: 'false',
+        token: '""',
+        customerId: '-1',
+        username: '"demo_user"',
+        email: '"demo@vexmora.test"',
+        rememberMe: 'true',
+      });
+      expect([...h.platform.secureStorage.data.keys()]).toEqual([]);
+      expect(logs.dev).toEqual(logged);
+    },
+  );
 
   it('leaves no earlier screen to go back to, such as a filled-in registration form', async () => {
     const s = await signedIn(() => true);
@@ -270,26 +283,6 @@ describe('About sign-out', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
     await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
     expect(h.navigator.pop()).toBe(false);
-  });
-
-  it('with the certificate kept: logs it, shows the sign-in screen and leaves the stored sign-in', async () => {
-    const s = await signedIn(() => false);
-    const { h } = s;
-    await show(s);
-    const logs = captureLogs();
-    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
-    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
-    logs.stop();
-
-    expect(logs.dev).toEqual([{ message: '_logout()', name: "Couldn't delete client cert from device." }]);
-    expect(h.model.isAuthenticated).toBe(true);
-    expect(h.model.customerId).toBe(42);
-    expect(h.platform.preferences.writes).toEqual([]);
-    expect(Object.fromEntries(h.platform.secureStorage.data)).toEqual({
-      token: 'session-token',
-      password: 'account-password',
-    });
-    expect(await nextStart(s)).toBe('/homeScreen');
   });
 
   it('with a platform error: logs it and changes nothing', async () => {

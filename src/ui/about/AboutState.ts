@@ -127,21 +127,20 @@ export class AboutState extends ChangeNotifier {
       developerLog('_logout()', `Failed to logout: '${message}'.`);
       return;
     }
-    if (deleted === true) {
-      const prefs = await model.preferences.instance().catch(() => undefined);
-      model.isAuthenticated = false;
-      model.token = '';
-      model.password = '';
-      model.customerId = -1;
-      const quietly = (p: Promise<void> | undefined) => void p?.catch(() => {});
-      quietly(prefs?.setBool('isAuthenticated', false));
-      quietly(model.tokenStore.deleteSecurityPassword());
-      quietly(prefs?.setString('token', ''));
-      quietly(prefs?.setInt('customerId', -1));
-      quietly(model.tokenStore.deleteSecurityToken());
-    } else {
-      developerLog('_logout()', "Couldn't delete client cert from device.");
-    }
+    // No certificate to remove (after a refused one, say) is still a sign-out: keeping the token
+    // and the stored flag would sign the user back in at the next start.
+    if (deleted !== true) developerLog('_logout()', "Couldn't delete client cert from device.");
+    const prefs = await model.preferences.instance().catch(() => undefined);
+    model.isAuthenticated = false;
+    model.token = '';
+    model.password = '';
+    model.customerId = -1;
+    const quietly = (p: Promise<void> | undefined) => void p?.catch(() => {});
+    quietly(prefs?.setBool('isAuthenticated', false));
+    quietly(model.tokenStore.deleteSecurityPassword());
+    quietly(prefs?.setString('token', ''));
+    quietly(prefs?.setInt('customerId', -1));
+    quietly(model.tokenStore.deleteSecurityToken());
     // The screens below (a registration form with its password, say) must not be reachable by
     // going back once the user has signed out.
     this.navigator.pushNamedAndRemoveAll('/loginScreen');
