@@ -3,18 +3,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { _previousLoginInfo } from '../../app/App';
 import { SUPPORTED_LOCALES } from '../../app/i18n';
 import { captureLogs } from '../../log';
+import { createFakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
 import type { LatestVersionInfo } from '../../providers/models/types';
 import { createHarness, renderInApp } from '../../test/harness';
 import { About } from './About';
+import { isOpenableReleaseUrl } from './AboutState';
 
 const locale = (code: string) => SUPPORTED_LOCALES.find((l) => l.languageCode === code)!;
 
 async function setup(
   latest: LatestVersionInfo | undefined | Promise<LatestVersionInfo | undefined> = undefined,
+  kind: 'android' | 'web' = 'web',
 ) {
-  const h = createHarness({ initialRoute: '/homeScreen' });
+  const h = createHarness({ initialRoute: '/homeScreen', platform: createFakePlatform({ kind }) });
   await h.model.packageInfo();
   const check = vi.spyOn(h.model, 'checkLatestAppVersion').mockImplementation(async () => latest);
   const onDisconnect = vi.fn(() => {
@@ -54,8 +57,20 @@ describe('About latest-version check', () => {
     expect(s.h.platform.opened).toEqual([{ how: 'external', target: 'https://www.vexmora.test/download/' }]);
   });
 
+  it("on Android opens the store's own market: link", async () => {
+    const url = 'market://details?id=io.vexmora.app';
+    const s = await setup({ version: '3.0', beta: false, url }, 'android');
+    await show(s);
+    fireEvent.click(updateButton()!);
+    expect(s.h.platform.opened).toEqual([{ how: 'external', target: url }]);
+  });
+
   it.each([
     ['no answer', undefined],
+    [
+      'a store link outside Android',
+      { version: '3.0', beta: true, url: 'market://details?id=io.vexmora.app' },
+    ],
     ['no version', { beta: true, url: 'https://x.test/' }],
     ['a version that is not text', { version: 3, beta: true, url: 'https://x.test/' }],
     ['a version that does not parse', { version: '3..0', beta: true, url: 'https://x.test/' }],
@@ -108,6 +123,29 @@ describe('About latest-version check', () => {
     first.unmount();
     await show(s);
     expect(s.check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('isOpenableReleaseUrl', () => {
+  const release = { release: true, android: false };
+  const releaseAndroid = { release: true, android: true };
+  const dev = { release: false, android: false };
+  it.each([
+    ['https://www.vexmora.test/download/', release, true],
+    ['https://www.vexmora.test/download/', releaseAndroid, true],
+    ['http://www.vexmora.test/download/', release, false],
+    ['http://www.vexmora.test/download/', releaseAndroid, false],
+    ['http://127.0.0.1:8787/download/', dev, true],
+    ['market://details?id=io.vexmora.app', releaseAndroid, true],
+    ['market://details?id=io.vexmora.app', release, false],
+    ['market://details?id=io.vexmora.app', dev, false],
+    ['intent://details#Intent;scheme=market;end', releaseAndroid, false],
+    ['javascript:alert(1)', releaseAndroid, false],
+    ['file:///sdcard/update.apk', releaseAndroid, false],
+    ['https://', release, false],
+    [42, release, false],
+  ])('%s with %o: %s', (url, rules, expected) => {
+    expect(isOpenableReleaseUrl(url, rules)).toBe(expected);
   });
 });
 
