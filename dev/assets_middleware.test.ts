@@ -19,7 +19,7 @@ beforeAll(async () => {
     server: { port: 0, strictPort: false, watch: null, hmr: false },
   });
   await dev.listen();
-  devOrigin = `http://127.0.0.1:${(dev.httpServer?.address() as AddressInfo).port}`;
+  devOrigin = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}`;
 
   // A stand-in build: its own page and one flag, the way copy-flags leaves it.
   mkdirSync(path.join(out, 'assets', 'flags'), { recursive: true });

@@ -50,7 +50,9 @@ export function isLoopbackHost(hostname: string): boolean {
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   if (host.startsWith('[')) {
     // IPv4-mapped and -compatible forms: the URL parser writes them in hex ("::ffff:7f00:1").
-    const mapped = /^\[(?:::ffff:|::)(?:7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.\d{1,3}\.\d{1,3}\.\d{1,3})\]$/.exec(host);
+    const mapped = /^\[(?:::ffff:|::)(?:7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.\d{1,3}\.\d{1,3}\.\d{1,3})\]$/.exec(
+      host,
+    );
     return mapped !== null;
   }
   try {
@@ -78,7 +80,9 @@ function parseUrl(env: Env, name: string, rules: ConfigRules): URL {
   if (url.username || url.password) throw new ConfigError(name, 'must not carry credentials.');
   if (url.search || url.hash) throw new ConfigError(name, 'must not have a query or fragment.');
   const loopback = isLoopbackHost(url.hostname);
-  if (rules.release && loopback) throw new ConfigError(name, 'must not be a loopback address in a release build.');
+  if (rules.release && loopback) {
+    throw new ConfigError(name, 'must not be a loopback address in a release build.');
+  }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new ConfigError(name, 'must be an https address (http is allowed only for loopback hosts).');
   }
@@ -144,7 +148,10 @@ function readConfig(env: Env, rules: ConfigRules): { config: AppConfig; errors: 
       throw new ConfigError('VITE_DEFAULT_SERVER_HOSTNAME', 'must be an IPv4 address in dotted-quad form.');
     }
     if (rules.release && isLoopbackHost(v)) {
-      throw new ConfigError('VITE_DEFAULT_SERVER_HOSTNAME', 'must not be a loopback address in a release build.');
+      throw new ConfigError(
+        'VITE_DEFAULT_SERVER_HOSTNAME',
+        'must not be a loopback address in a release build.',
+      );
     }
     return v;
   });
