@@ -3,7 +3,9 @@
 // a bare page that sends the same resolver and geo-IP requests itself (same headers, so the same
 // preflights) to the same server: in a browser that page is the limit. Beside them: the network's
 // lower bound, the app over HTTP/1.1, the list's renders per inserted server, and the longest task
-// while scrolling 10,000 servers. Prints figures; asserts nothing.
+// while scrolling 10,000 servers. A last run has 120 servers answering in 1 s each over HTTP/1.1,
+// far more than fit in one time-out when waiting behind one another: every one of them must be
+// listed. Prints figures; asserts nothing.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -12,6 +14,7 @@ import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
 import { type RunningServices, startServices } from '../dev/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { discoveryLimits } from '../src/providers/models/discovery';
 import { target } from './summary';
 
 const SERVER_COUNT = 1000;
@@ -301,6 +304,28 @@ async function routeLargeFleet(page: Page, api: string, count: number) {
   );
 }
 
+/** Discovery until its last lookup ends, whatever it listed; the number listed. */
+async function listedWhenDone(browser: Browser, count: number): Promise<number> {
+  const page = await newPage(browser);
+  await page.addInitScript(WATCH_SCRIPT(count));
+  await signIn(page);
+  await page.waitForFunction(
+    () =>
+      (window as BenchWindow).__fullListAt !== undefined ||
+      performance.getEntriesByName('discovery:complete').length > 0,
+    null,
+    { timeout: 300_000, polling: 100 },
+  );
+  await page.waitForTimeout(500);
+  const listed = await page.evaluate(() =>
+    Number(
+      document.querySelector('ul[aria-label="Servers"] li[aria-setsize]')?.getAttribute('aria-setsize') ?? 0,
+    ),
+  );
+  await page.context().close();
+  return listed;
+}
+
 /** Scrolls the full list from top to bottom and back a frame at a time; the longest task meanwhile. */
 async function scrollLongestTask(page: Page) {
   return page.evaluate(async () => {
@@ -388,8 +413,9 @@ async function main() {
     const { bare, app, trips, renders, app1 } = r;
     const nominal = 2 * LATENCY_MS;
     const measured = trips.dns + trips.geo;
-    // Over HTTP/1.1 Chromium opens at most 6 connections to one host and queues the rest.
-    const perHost = LATENCY_MS + Math.ceil(SERVER_COUNT / 6) * LATENCY_MS;
+    // Over HTTP/1.1 the app sends a bounded number of lookups at once and queues the rest itself.
+    const atOnce = discoveryLimits.lookupsAtOnce;
+    const perHost = LATENCY_MS + Math.ceil(SERVER_COUNT / atOnce) * LATENCY_MS;
     console.log(`Discovery of ${SERVER_COUNT} servers, ${LATENCY_MS} ms per resolver and geo-IP answer`);
     console.log('  over HTTP/2 (TLS):');
     console.log(`    geo-IP requests sent:             ${app.geoRequests}`);
@@ -415,7 +441,7 @@ async function main() {
       `    app, first request to full list:  ${ms(app1.elapsed)}, ratio ${(app1.elapsed / bare.elapsed).toFixed(2)} to the bare page over HTTP/2`,
     );
     console.log(
-      `    bound with 6 connections per host: ${ms(perHost)}, ratio ${(app1.elapsed / perHost).toFixed(2)}`,
+      `    bound with ${atOnce} lookups at once:    ${ms(perHost)}, ratio ${(app1.elapsed / perHost).toFixed(2)}`,
     );
     console.log(`    main thread while filling:        ${ms(app1.busyMs)}`);
     // More servers than the local services' documentation addresses hold: the resolver and the
@@ -444,6 +470,9 @@ async function main() {
         ? `Scrolling ${SCROLL_COUNT} servers: the list did not fill within 4 minutes`
         : `Scrolling ${SCROLL_COUNT} servers: longest task ${ms(scroll)}`,
     );
+
+    const slow = await withServices(SERVICES_PORT, 120, 1000, () => listedWhenDone(h1, 120));
+    console.log(`120 servers answering in 1 s each, over HTTP/1.1: ${slow} of 120 listed`);
 
     target(
       'discovery to the full list / bare page, HTTP/2',

@@ -73,7 +73,35 @@ function corsHeaders(origin: string | undefined, allowed: string[]): Record<stri
     'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
     'access-control-allow-headers': 'content-type, token, accept, x-vexmora-geoip-key',
     'access-control-max-age': '600',
+    // Lets the app see which protocol its requests went over (resource timing's nextHopProtocol).
+    'timing-allow-origin': origin,
   };
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * The control endpoints (/__dev/...) answer only requests addressed to a loopback name, so that a
+ * web page whose name resolves to 127.0.0.1 cannot reach them, and take changes only as JSON,
+ * which no page of another origin can send without a preflight that CORS refuses.
+ */
+function controlRefusal(
+  method: string,
+  path: string,
+  headers: IncomingMessage['headers'],
+): DevResponse | undefined {
+  if (!path.replace(/\/{2,}/g, '/').startsWith('/__dev/')) return undefined;
+  // HTTP/2 names the host in ":authority" instead.
+  const host = headers.host ?? headers[':authority'];
+  if (!LOOPBACK_HOST.test(typeof host === 'string' ? host : '')) {
+    return json(403, { message: 'Control requests need a loopback Host header.' });
+  }
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    return json(415, { message: 'Control requests must be sent as application/json.' });
+  }
+  return undefined;
 }
 
 function readBody(req: IncomingMessage, limit = 1_000_000): Promise<Buffer> {
@@ -134,6 +162,12 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
       return;
     }
     try {
+      const refused = controlRefusal(method, url.pathname, req.headers);
+      if (refused) {
+        res.writeHead(refused.status, { ...cors, ...refused.headers });
+        res.end(refused.body);
+        return;
+      }
       const body = await readBody(req);
       if (!url.pathname.startsWith('/__dev/')) {
         const fault = faults.take(method, url);

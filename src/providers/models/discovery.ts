@@ -4,10 +4,90 @@ import { developerLog } from '../../log';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
 import type { ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
+import { withoutControls } from './visible_text';
 
 /** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
 /** Time-outs in ms; tests shorten them. */
 export const discoveryTimeouts = { request: 15_000 };
+
+/**
+ * Geo-IP lookups sent at one time. The rest wait in our own queue, where no time-out runs: a
+ * request handed to the browser beyond its six connections per host would wait in the browser's
+ * queue with its time-out already running. Four leaves room for the bridge's requests when it
+ * shares the host.
+ */
+export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100 };
+
+/**
+ * Models whose geo-IP host answered over HTTP/2 or 3: one connection carries every request there,
+ * with no per-host queue in the browser, so the larger bound applies (within the streams a
+ * browser opens on one connection).
+ */
+const multiplexed = new WeakSet<ServersModel>();
+const protocolChecks = new WeakMap<ServersModel, number>();
+
+/** Notes the protocol of a finished lookup, as resource timing reports it (where it does). */
+function noteProtocol(m: ServersModel, url: string): void {
+  const checks = protocolChecks.get(m) ?? 0;
+  if (multiplexed.has(m) || checks >= 8) return;
+  protocolChecks.set(m, checks + 1);
+  try {
+    const entries = globalThis.performance?.getEntriesByName?.(new URL(url, globalThis.location?.href).href);
+    const protocol = (entries?.at(-1) as PerformanceResourceTiming | undefined)?.nextHopProtocol;
+    if (protocol === 'h2' || protocol === 'h3') multiplexed.add(m);
+  } catch {
+    // No resource timing here: the smaller bound stays.
+  }
+}
+
+/** Runs tasks in order, at most `limit()` at a time. */
+class LookupQueue {
+  private running = 0;
+  private readonly waiting: (() => Promise<void>)[] = [];
+
+  constructor(private readonly limit: () => number) {}
+
+  push(task: () => Promise<void>): void {
+    this.waiting.push(task);
+    this.next();
+  }
+
+  private next(): void {
+    while (this.running < Math.max(1, this.limit()) && this.waiting.length > 0) {
+      const task = this.waiting.shift()!;
+      this.running++;
+      void task().finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+}
+
+const queues = new WeakMap<ServersModel, LookupQueue>();
+/** The looked-up addresses that gave a listed record: one record per address, whatever it answered. */
+const listedAddresses = new WeakMap<ServersModel, Set<string>>();
+
+function queueOf(m: ServersModel): LookupQueue {
+  let q = queues.get(m);
+  if (!q) {
+    const bound = m;
+    q = new LookupQueue(() =>
+      multiplexed.has(bound) ? discoveryLimits.lookupsAtOnceMultiplexed : discoveryLimits.lookupsAtOnce,
+    );
+    queues.set(m, q);
+  }
+  return q;
+}
+
+function listedOf(m: ServersModel): Set<string> {
+  let set = listedAddresses.get(m);
+  if (!set) {
+    set = new Set();
+    listedAddresses.set(m, set);
+  }
+  return set;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -51,7 +131,7 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
   void _fetchIpAddressesDetail(m);
 }
 
-/** Starts one lookup per address, all at once, unless the list is already filled. */
+/** Queues one lookup per address, unless the list is already filled. */
 export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   if (m.servers.length > 0) return;
   let listed: string | undefined;
@@ -65,9 +145,9 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   for (const address of m.serverAddresses) {
     // A discovery started while an earlier one's lookups are out must not ask again.
     if (m.lookupsInFlight.has(address)) continue;
-    if (m.servers.some((r) => r['ip-address'] === address)) continue;
+    if (listedOf(m).has(address)) continue;
     m.lookupsInFlight.add(address);
-    void lookupOne(m, address);
+    queueOf(m).push(() => lookupOne(m, address));
   }
 }
 
@@ -76,6 +156,7 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
   try {
     record = await _getIpDetail(m, address);
   } finally {
+    noteProtocol(m, geoIpUrl(m, address));
     m.lookupsInFlight.delete(address);
     if (m.lookupsInFlight.size === 0) mark('discovery:complete');
   }
@@ -84,11 +165,17 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
     developerLog('Failed to fetch data', 'error details: The geo-IP answer has no "city" text.');
     return;
   }
-  // Never two records for one address, whichever discovery's answer came first.
-  if (m.servers.some((r) => r['ip-address'] === record['ip-address'])) return;
+  // Never two records for one looked-up address, whichever discovery's answer came first. The
+  // answer's own "ip" may be missing, null or shared by two addresses, so it is no key.
+  const listed = listedOf(m);
+  if (listed.has(address)) return;
+  listed.add(address);
   _renamable(m, record);
   addServer(m, record);
 }
+
+const geoIpUrl = (m: ServersModel, address: string) =>
+  `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`;
 
 /** One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. */
 export async function _getIpDetail(m: ServersModel, address: string): Promise<ServerRecord | undefined> {
@@ -96,24 +183,25 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
     const res = await m.httpClient.send({
       method: 'GET',
       // The address came from the network: it only ever lands inside the query value.
-      url: `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`,
+      url: geoIpUrl(m, address),
       headers: { 'X-Vexmora-GeoIP-Key': m.geoIpKey },
       timeoutMs: discoveryTimeouts.request,
     });
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
-    const country = body.country;
-    if (typeof country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
+    if (typeof body.country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
+    const country = withoutControls(body.country);
+    const city = visible(body.city);
     return {
       hostname: body.ip,
       password: m.password,
       'ip-address': body.ip,
       port: 443,
       'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
-      location: `${body.city}, ${country}`,
-      city: body.city,
+      location: `${city}, ${country}`,
+      city,
       country_name: country,
-      region: body.region,
+      region: visible(body.region),
       loc: body.loc,
     };
   } catch (e) {
@@ -122,7 +210,14 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
   }
 }
 
-const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').trim();
+/** Text values lose their control and format characters; anything else is kept as received. */
+function visible(v: unknown): unknown {
+  return typeof v === 'string' ? withoutControls(v) : v;
+}
+
+// Every Unicode white space, NEL (U+0085) included, which String.prototype.trim leaves.
+const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').replace(EDGE_SPACE, '');
 
 /** Numbers the new record and the listed servers of its city 1..k+1, in list order. */
 export function _renamable(m: ServersModel, record: ServerRecord): void {
