@@ -327,30 +327,30 @@ async function listedWhenDone(browser: Browser, count: number): Promise<number> 
 }
 
 /** Scrolls the full list from top to bottom and back a frame at a time; the longest task meanwhile. */
-async function scrollLongestTask(page: Page) {
-  return page.evaluate(async () => {
-    const w = window as BenchWindow & { __scrolling?: boolean };
-    const list = document.querySelector('ul[aria-label="Servers"]') as HTMLElement;
-    let box: HTMLElement | null = list;
+async function scrollLongestTask(page: Page): Promise<number> {
+  // A plain string: functions compiled by tsx carry helpers that do not exist in the page.
+  return page.evaluate(`(async () => {
+    const w = window;
+    const list = document.querySelector('ul[aria-label="Servers"]');
+    let box = list;
     while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible'))
       box = box.parentElement;
     if (!box) return Number.NaN;
     w.__longestTask = 0;
     w.__scrolling = true;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
     const step = Math.max(200, Math.ceil(box.scrollHeight / 150));
     for (let y = 0; y <= box.scrollHeight; y += step) {
       box.scrollTop = y;
-      await frame();
+      await new Promise((r) => requestAnimationFrame(r));
     }
     for (let y = box.scrollHeight; y >= 0; y -= 4 * step) {
       box.scrollTop = y;
-      await frame();
+      await new Promise((r) => requestAnimationFrame(r));
     }
     await new Promise((r) => setTimeout(r, 200));
     w.__scrolling = false;
-    return w.__longestTask ?? 0;
-  });
+    return w.__longestTask;
+  })()`);
 }
 
 async function withServices<T>(

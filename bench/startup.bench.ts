@@ -146,8 +146,11 @@ async function main() {
     VITE_API_BASE_URL: `${api}/api/v1/`,
     VITE_DOH_ENDPOINT: `${api}/dns-query`,
   });
+  // The app's own mode, so that all three are built alike.
   build([
     'bench/blank',
+    '--mode',
+    'e2e',
     '--outDir',
     resolve(root, 'dist-bench-blank'),
     '--emptyOutDir',
@@ -156,6 +159,8 @@ async function main() {
   ]);
   build([
     'bench/react',
+    '--mode',
+    'e2e',
     '--outDir',
     resolve(root, 'dist-bench-react'),
     '--emptyOutDir',
