@@ -468,7 +468,7 @@ async function main() {
     console.log(
       Number.isNaN(scroll)
         ? `Scrolling ${SCROLL_COUNT} servers: the list did not fill within 4 minutes`
-        : `Scrolling ${SCROLL_COUNT} servers: longest task ${ms(scroll)}`,
+        : `Scrolling ${SCROLL_COUNT} servers: longest task ${scroll > 0 ? ms(scroll) : 'under 50 ms (none reported; the browser reports tasks from 50 ms)'}`,
     );
 
     const slow = await withServices(SERVICES_PORT, 120, 1000, () => listedWhenDone(h1, 120));
