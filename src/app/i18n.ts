@@ -54,6 +54,19 @@ export const assetLoader: TranslationLoader = async (tag) => {
   }
 };
 
+/** A text with its "{name}" places filled in. */
+export function fillIn(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+}
+
+/** A text split at its one "<b>...</b>" part: before, emphasised, after. */
+export function emphasised(text: string): [string, string, string] {
+  const m = /^(.*?)<b>(.*?)<\/b>(.*)$/s.exec(text);
+  return m ? [m[1], m[2], m[3]] : [text, '', ''];
+}
+
 export class Localization extends ChangeNotifier {
   /** Loaded translation files by locale tag; only the current one is ever consulted. */
   private readonly files = new Map<string, Record<string, unknown>>();

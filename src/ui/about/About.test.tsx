@@ -198,7 +198,7 @@ describe('About content', () => {
     expect(alignOf(screen.getByRole('button', { name: tr('logout').toLocaleUpperCase(code) }))).toContain(
       `text-align: ${side}`,
     );
-    expect(alignOf(screen.getByRole('navigation', { name: 'Links' }))).toContain(`text-align: ${links}`);
+    expect(alignOf(screen.getByRole('navigation', { name: tr('links') }))).toContain(`text-align: ${links}`);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
-import { localeTag } from '../../app/i18n';
+import { fillIn, localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { useModel } from '../../providers/models/useModel';
 import { AboutState } from './AboutState';
@@ -30,15 +30,18 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const buildLine =
     state.operatingSystem === undefined
       ? ''
-      : `Vexmora for ${state.operatingSystem} - ${model.version ?? ''}+${model.buildNumber ?? ''}\n\n`;
+      : `${fillIn(tr('buildLine'), {
+          os: state.operatingSystem,
+          version: `${model.version ?? ''}+${model.buildNumber ?? ''}`,
+        })}\n\n`;
 
   return (
-    <section className="about" aria-label="About">
+    <section className="about" aria-label={tr('tabAbout')}>
       <header className="about__header">
         <img className="about__logo" src="assets/vexmora_logo.svg" alt="Vexmora" />
         {state._isUpdateAvailable && (
-          <button type="button" className="about__update" dir="ltr" onClick={() => state.openUpdate()}>
-            {state.updateLabel}
+          <button type="button" className="about__update" onClick={() => state.openUpdate()}>
+            {tr(state.updateLabelKey)}
           </button>
         )}
         <p className="about__account" style={{ textAlign: align }}>
@@ -61,20 +64,15 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
       </p>
 
-      <nav className="about__links" aria-label="Links" style={{ textAlign: rtl ? 'center' : 'left' }}>
+      <nav className="about__links" aria-label={tr('links')} style={{ textAlign: rtl ? 'center' : 'left' }}>
         {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
         {links.map((link, i) => {
           const last = i === links.length - 1;
           return (
             <Fragment key={link.label}>
               <span className="about__item">
-                <button
-                  type="button"
-                  className="about__link"
-                  dir="ltr"
-                  onClick={() => state.openInApp(link.url)}
-                >
-                  {link.label}
+                <button type="button" className="about__link" onClick={() => state.openInApp(link.url)}>
+                  {tr(link.key)}
                 </button>
                 {!last && <span aria-hidden="true">{' |'}</span>}
               </span>
@@ -92,9 +90,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         </button>
       </p>
 
-      <p className="about__build" dir="ltr">
-        {buildLine}
-      </p>
+      <p className="about__build">{buildLine}</p>
     </section>
   );
 }

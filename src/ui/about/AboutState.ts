@@ -71,6 +71,10 @@ export class AboutState extends ChangeNotifier {
   get updateLabel(): string {
     return `${this._latestVersionInfo.beta === true ? 'Beta' : 'Premium'} Update Now!`;
   }
+  /** The translation key of the update button's label. */
+  get updateLabelKey(): 'betaUpdateNow' | 'premiumUpdateNow' {
+    return this._latestVersionInfo.beta === true ? 'betaUpdateNow' : 'premiumUpdateNow';
+  }
 
   async _checkForUpdate(): Promise<void> {
     const model = this.model;

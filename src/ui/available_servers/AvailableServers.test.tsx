@@ -50,7 +50,9 @@ const byIp = (ip: string) => h.model.servers.find((r) => r.hostname === ip) as S
 const render = () => renderInApp(h, <AvailableServers {...actions} />);
 const rows = () => screen.queryAllByRole('listitem');
 const rowButton = (name: RegExp) => screen.getByRole('button', { name });
-const marker = () => screen.queryByRole('button', { name: 'Quick connect' });
+const marker = () => screen.queryByRole('button', { name: /^Selected server, / });
+/** What the eye sees of a row: its cut texts. */
+const shown = (row: HTMLElement) => row.querySelector('.server-texts')?.textContent;
 
 describe('truncateWithEllipsis', () => {
   it.each([
@@ -78,16 +80,18 @@ describe('rows', () => {
       'Amsterdam 1',
       'Amsterdam 2',
     ]);
-    expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2 Region - NL');
+    expect(shown(rowButton(/^Amsterdam 2,/))).toBe('Amsterdam 2 Region - NL');
   });
 
   it('shortens long texts and leaves out parts that are not text', async () => {
     await render();
     const long = 'Llanfairpwllgwyngyllgogerychwyrndrobwll';
     arrive(server('1', long, 'GB', 'Wales'), { ...server('2', 'Oslo', 'NO'), region: undefined });
-    expect(screen.getByText(`${long.slice(0, 30)}..`)).toBeTruthy();
-    expect(rowButton(new RegExp(`^${long}, Wales - GB$`))).toBeTruthy();
-    expect(rowButton(/^Oslo, NO$/).textContent).toBe('Oslo NO');
+    // The eye sees the cut city; a screen reader hears the whole one, and no label hides the seen text.
+    const cut = rowButton(new RegExp(`^${long}, Wales - GB$`));
+    expect(shown(cut)).toBe(`${long.slice(0, 30)}.. Wales - GB`);
+    expect(cut.hasAttribute('aria-label')).toBe(false);
+    expect(shown(rowButton(/^Oslo, NO$/))).toBe('Oslo NO');
   });
 
   it('renders only a window of a long list', async () => {
@@ -122,11 +126,11 @@ describe('marker', () => {
   });
 
   it.each([
-    ['idle', false, false],
-    ['connected', true, false],
-    ['connecting', false, true],
-    ['connecting', true, true],
-  ])('shows the %s state on the selected row only', async (state, connected, connecting) => {
+    ['idle', false, false, 'Selected server, not connected'],
+    ['connected', true, false, 'Selected server, connected'],
+    ['connecting', false, true, 'Selected server, connecting. Tap to cancel'],
+    ['connecting', true, true, 'Selected server, connecting. Tap to cancel'],
+  ])('shows the %s state on the selected row only', async (state, connected, connecting, name) => {
     await render();
     arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
     act(() => {
@@ -135,7 +139,7 @@ describe('marker', () => {
       h.model.isConnecting = connecting;
     });
     const m = marker() as HTMLElement;
-    expect(m.getAttribute('title')).toBe('Quick connect');
+    expect(m.getAttribute('aria-label')).toBe(name);
     expect(m.getAttribute('data-state')).toBe(state);
     expect(rows()[1].contains(m)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useTr } from '../../app/context';
 import type { ServerRecord } from '../../providers/models/types';
 import { useModel } from '../../providers/models/useModel';
 import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
@@ -51,11 +52,29 @@ function Flag({ path }: { path: unknown }) {
   );
 }
 
-const MARKERS: Record<MarkerState, { Icon: typeof Check; color: string }> = {
-  connecting: { Icon: CircleStop, color: '#d32f2f' },
-  connected: { Icon: Check, color: '#2e7d32' },
-  idle: { Icon: ArrowLeft, color: '#148ac6' },
+const MARKERS: Record<MarkerState, { Icon: typeof Check; color: string; label: string }> = {
+  connecting: { Icon: CircleStop, color: '#d32f2f', label: 'markerConnecting' },
+  connected: { Icon: Check, color: '#2e7d32', label: 'markerConnected' },
+  idle: { Icon: ArrowLeft, color: '#148ac6', label: 'markerIdle' },
 };
+
+/** What the list says while it has no row: still looking, or nothing found with a way to retry. */
+function EmptyList({ searching, onRetry }: { searching: boolean; onRetry: () => void }) {
+  const tr = useTr();
+  return (
+    <div className="server-list-state">
+      <p className="server-list-state-text" role="status">
+        {searching && <span className="server-list-spinner" aria-hidden="true" />}
+        {searching ? tr('searchingServers') : tr('noServersFound')}
+      </p>
+      {!searching && (
+        <button type="button" className="server-list-retry" onClick={onRetry}>
+          {tr('retry')}
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function AvailableServers(props: AvailableServersProps) {
   const model = useModel();
@@ -78,16 +97,36 @@ export function AvailableServers(props: AvailableServersProps) {
     getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
   });
 
+  const tr = useTr();
+  useSyncExternalStore(
+    (cb) => model.discoveryStatus.addListener(cb),
+    () => model.discoveryStatus.changeCount,
+  );
   const ready = model.isSessionReady;
   const marker = MARKERS[state.markerState];
+  if (count === 0) {
+    // Before the first discovery has ended the list is still being looked for.
+    const searching = model.isDiscovering || !model.hasDiscovered;
+    return (
+      <div ref={scrollRef} className="server-list">
+        <EmptyList searching={searching} onRetry={() => state.retry()} />
+      </div>
+    );
+  }
   return (
     <div ref={scrollRef} className="server-list">
-      <ul aria-label="Servers" className="server-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        aria-label={tr('tabServers')}
+        className="server-list-inner"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const record = model.servers[item.index];
           const city = text(record.city);
           const second = secondLine(record, truncateWithEllipsis);
           const selected = state.isSelected(record);
+          // Cut texts are what the eye sees; the whole texts are what a screen reader says.
+          const fullName = [city, secondLine(record, (t) => t)].filter((t) => t !== '').join(', ');
           return (
             <li
               key={item.key}
@@ -99,13 +138,12 @@ export function AvailableServers(props: AvailableServersProps) {
               <button
                 type="button"
                 className="server-row-main"
-                aria-label={[city, secondLine(record, (t) => t)].filter((t) => t !== '').join(', ')}
                 aria-current={selected ? 'true' : undefined}
                 aria-disabled={ready ? undefined : 'true'}
                 onClick={() => state.onRowTapped(record)}
               >
                 <Flag path={record['country-flag']} />
-                <span className="server-texts">
+                <span className="server-texts" aria-hidden="true">
                   <span className="server-city" dir="auto">
                     {truncateWithEllipsis(city)}
                   </span>{' '}
@@ -113,14 +151,14 @@ export function AvailableServers(props: AvailableServersProps) {
                     {second}
                   </span>
                 </span>
+                <span className="visually-hidden">{fullName}</span>
               </button>
               <span className="server-marker-cell">
                 {selected && (
                   <button
                     type="button"
                     className={`server-marker is-${state.markerState}`}
-                    title="Quick connect"
-                    aria-label="Quick connect"
+                    aria-label={tr(marker.label)}
                     data-state={state.markerState}
                     aria-disabled={ready ? undefined : 'true'}
                     onClick={() => state.onMarkerPressed()}

@@ -1,5 +1,6 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTr } from '../../app/context';
 import { useModelInstance } from '../../providers/models/useModel';
 import { ConnectedWidgetState } from './ConnectedWidgetState';
 import { formatElapsed } from './format';
@@ -18,26 +19,29 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
     () => state.changeCount,
   );
   const location = String(model.selectedServer.location ?? '');
+  const tr = useTr();
 
   return (
-    // The panel's texts are fixed English ones: they keep their own direction in Arabic too.
-    <div className="connected-widget" dir="ltr">
-      <p className="connected-title">CONNECTED</p>
-      <p className="connected-location">{location}</p>
-      <p className="connected-traffic">
+    <div className="connected-widget">
+      <p className="connected-title">{tr('connected')}</p>
+      <p className="connected-location" dir="auto">
+        {location}
+      </p>
+      {/* Figures read left to right in every language. */}
+      <p className="connected-traffic" dir="ltr">
         <span className="connected-figure">
           <ArrowDown aria-hidden="true" size={16} strokeWidth={2.5} />
-          <span className="visually-hidden">Received </span>
+          <span className="visually-hidden">{`${tr('received')} `}</span>
           <span data-testid="downloaded">{state.downloadedText}</span>,
         </span>{' '}
         <span className="connected-figure">
           <ArrowUp aria-hidden="true" size={16} strokeWidth={2.5} />
-          <span className="visually-hidden">Sent </span>
+          <span className="visually-hidden">{`${tr('sent')} `}</span>
           <span data-testid="uploaded">{state.uploadedText}</span>
         </span>
       </p>
-      <p className="connected-elapsed-label">Time elapsed</p>
-      <p className="connected-elapsed">
+      <p className="connected-elapsed-label">{tr('timeElapsed')}</p>
+      <p className="connected-elapsed" dir="ltr">
         <time data-testid="elapsed">{formatElapsed(state.elapsedSeconds)}</time>
       </p>
       <button
@@ -45,7 +49,7 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
         className="home-outlined-button connected-disconnect"
         onClick={() => onDisconnect()}
       >
-        DISCONNECT
+        {tr('disconnect')}
       </button>
     </div>
   );

@@ -5,7 +5,7 @@ import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
 import { testConfig } from '../../test/harness';
 import { BLUE_BAR, SnackBarHostController } from '../common/snackbar';
-import { CERT_FAILURE_MESSAGE, HomeScreenState } from './HomeScreenState';
+import { HomeScreenState } from './HomeScreenState';
 
 const PASSWORD = 'S3cret-pass!';
 const CERT = 'MIIKcAIBAzCCCjYGCSqGSIb3DQEHAaCCCicEggojMIIKHzCCBZ8=';
@@ -208,7 +208,7 @@ describe('certificate step', () => {
     await expect(s.state._acquireCert()).resolves.toBe(false);
 
     expect(s.messenger.current).toMatchObject({
-      message: CERT_FAILURE_MESSAGE,
+      message: 'tr:cantAcquireCertificate',
       actionLabel: 'tr:dismiss',
       background: BLUE_BAR,
     });
@@ -327,7 +327,7 @@ describe('checkForUpdate', () => {
     await s.state.checkForUpdate();
     expect(s.messenger.current).toMatchObject({
       message: 'Not installed from the store',
-      actionLabel: 'dismiss',
+      actionLabel: 'tr:dismissAction',
     });
   });
 });

@@ -57,6 +57,8 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Runs when the screen opens; nothing waits for the session start. */
   initState(): Promise<void> {
+    // The servers are looked up alongside the session start; rows take taps once it is ready.
+    if (!this.model.isDiscovering) void this.model.lookupUndetailedServersList().catch(() => {});
     return this._start().catch((e: unknown) => {
       developerLog('_start()', e instanceof Error ? e.message : String(e));
     });
@@ -135,7 +137,7 @@ export class HomeScreenState extends ChangeNotifier {
       } else if (this.messenger) {
         const host = this.messenger;
         host.show({
-          message: CERT_FAILURE_MESSAGE,
+          message: this.deps.tr('cantAcquireCertificate'),
           actionLabel: this.deps.tr('dismiss'),
           background: BLUE_BAR,
         });
@@ -161,7 +163,11 @@ export class HomeScreenState extends ChangeNotifier {
         await store.completeFlexibleUpdate();
       }
     } catch (e) {
-      SnackBarWidget.buildErrorSnackbar(this.messenger, e instanceof Error ? e.message : String(e));
+      SnackBarWidget.buildErrorSnackbar(
+        this.messenger,
+        e instanceof Error ? e.message : String(e),
+        this.deps.tr('dismissAction'),
+      );
     }
   }
 

@@ -12,7 +12,14 @@ import {
   SnackBarWidget,
   useSnackBarHost,
 } from '../common/snackbar';
-import { AccountFrame, EyeToggle, failureText, ScreenState, TextField, useScreenState } from './account_ui';
+import {
+  AccountFrame,
+  EyeToggle,
+  ScreenState,
+  shownFailureText,
+  TextField,
+  useScreenState,
+} from './account_ui';
 
 export const LOST_PASSWORD_PATH = '/my-account/lost-password/';
 const MAX_LENGTH = 60;
@@ -81,10 +88,17 @@ export class LoginScreenState extends ScreenState {
         model.isAuthenticated = true;
         if (this.mounted) navigator.pushReplacementNamed('/homeScreen');
       } else if (this.mounted) {
-        SnackBarWidget.buildErrorSnackbar(host, this.d.tr()('loginCredentialDoesntMatch'));
+        const tr = this.d.tr();
+        SnackBarWidget.buildErrorSnackbar(host, tr('loginCredentialDoesntMatch'), tr('dismissAction'));
       }
     } catch (e) {
-      if (this.mounted) SnackBarWidget.buildErrorSnackbar(host, failureText(e));
+      if (this.mounted) {
+        SnackBarWidget.buildErrorSnackbar(
+          host,
+          shownFailureText(e, this.d.tr()),
+          this.d.tr()('dismissAction'),
+        );
+      }
     } finally {
       model.isAuthenticating = false;
     }
@@ -172,8 +186,8 @@ export function LoginScreen() {
           </button>
         </p>
         <p className="account-line">
-          <button type="button" className="account-link" dir="ltr" onClick={() => s._launchURL()}>
-            Forgot Password?
+          <button type="button" className="account-link" onClick={() => s._launchURL()}>
+            {tr('forgotPassword')}
           </button>
         </p>
       </AccountFrame>

@@ -9,6 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useTr } from '../../app/context';
+import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import './LoginScreen.css';
 
@@ -49,6 +51,17 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 /** The message shown for a failure: its own text. */
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+const FIXED_FAILURES: Record<string, string> = {
+  [LOGIN_UNAUTHORIZED]: 'loginUnauthorized',
+  [UNABLE_TO_CONNECT]: 'unableToConnect',
+};
+
+/** The failure's text for the screen: the bridge's fixed texts translated, any other as it came. */
+export function shownFailureText(e: unknown, tr: (key: string) => string): string {
+  const text = failureText(e);
+  return Object.hasOwn(FIXED_FAILURES, text) ? tr(FIXED_FAILURES[text]) : text;
 }
 
 export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {
@@ -100,11 +113,12 @@ export function TextField({ label, value, onChange, error, trailing, ...rest }: 
 
 /** The eye toggle: a tap never moves the focus into the password field. */
 export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const tr = useTr();
   return (
     <button
       type="button"
       className="account-eye"
-      aria-label={obscured ? 'Show password' : 'Hide password'}
+      aria-label={obscured ? tr('showPassword') : tr('hidePassword')}
       aria-pressed={!obscured}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onToggle}

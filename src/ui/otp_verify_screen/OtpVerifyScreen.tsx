@@ -2,13 +2,20 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { useLocalization, usePlatform } from '../../app/context';
+import { fillIn } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel } from '../../providers/models/useModel';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import { AccountFrame, failureText, ScreenState, useScreenState } from '../login_screen/account_ui';
+import {
+  AccountFrame,
+  failureText,
+  ScreenState,
+  shownFailureText,
+  useScreenState,
+} from '../login_screen/account_ui';
 import './OtpVerifyScreen.css';
 
 export const CODE_LENGTH = 6;
@@ -118,7 +125,7 @@ export class OtpVerifyScreenState extends ScreenState {
       return true;
     } catch (e) {
       developerLog(failureText(e));
-      this.setState(() => (this._errorText = failureText(e)));
+      this.setState(() => (this._errorText = shownFailureText(e, this.d.tr())));
       return false;
     }
   }
@@ -149,12 +156,12 @@ export function OtpVerifyScreen() {
 
   return (
     <>
-      <button type="button" className="otp-back" aria-label="Back" onClick={() => navigator.pop()}>
+      <button type="button" className="otp-back" aria-label={tr('back')} onClick={() => navigator.pop()}>
         <ArrowLeft aria-hidden size={24} />
       </button>
       <AccountFrame title={tr('emailVerification')}>
         <p className="otp-prompt" id={promptId}>
-          {'Please enter the OTP that is sent to\n'}
+          {`${tr('otpPrompt')}\n`}
           <strong>{model.email}</strong>
         </p>
         <OTPInput
@@ -182,7 +189,7 @@ export function OtpVerifyScreen() {
         <p className="account-line">{tr('didNotReceiveCode')}</p>
         <p className="account-line" aria-live="polite">
           {s._waiting ? (
-            <span className="otp-wait">{`Wait ${s._secondsLeft} seconds before you can try again!`}</span>
+            <span className="otp-wait">{fillIn(tr('resendWait'), { seconds: String(s._secondsLeft) })}</span>
           ) : (
             <button type="button" className="account-link" onClick={() => s.resend()}>
               {tr('Resend')}

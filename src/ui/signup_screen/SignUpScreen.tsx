@@ -6,8 +6,8 @@ import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } f
 import {
   AccountFrame,
   EyeToggle,
-  failureText,
   ScreenState,
+  shownFailureText,
   TextField,
   useScreenState,
 } from '../login_screen/account_ui';
@@ -74,7 +74,7 @@ export class SignUpScreenState extends ScreenState {
       if (this.mounted) navigator.pushNamed('/otpVerifyScreen');
     } catch (e) {
       // Kept without a redraw: it shows the next time the rules run.
-      this._errorText = failureText(e);
+      this._errorText = shownFailureText(e, this.d.tr());
       if (this.mounted) {
         host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
       }
@@ -148,7 +148,7 @@ export function SignUpScreen() {
           {busy ? tr('signIn..') : tr('signUp')}
         </button>
         <p className="account-line signup-login-line">
-          {'You already have an account\n\n'}
+          {`${tr('alreadyHaveAccount')}\n\n`}
           <button
             type="button"
             className="account-link"
