@@ -1,12 +1,14 @@
 // State and operations of the home screen: session start, the certificate, the update check and
 // connection control. Created when the screen mounts, disposed when it unmounts.
+
+import { fillIn } from '../../app/i18n';
 import { consolePrint, developerLog } from '../../log';
 import { PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 import { type StreamSubscription, vpnChannels } from '../../services/local_secure_storage/vpn_channels';
-import { BLUE_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
+import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
 export const CERT_FAILURE_MESSAGE = "Can't acquire a certificate.";
@@ -208,7 +210,10 @@ export class HomeScreenState extends ChangeNotifier {
       if (seq === this.requestSeq && !model.isConnected) model.isConnecting = true;
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (seq === this.requestSeq) model.isConnecting = false;
+      if (seq === this.requestSeq) {
+        model.isConnecting = false;
+        this._showConnectFailed();
+      }
       developerLog('_onHandleConnectClicked()', `Failed to connect: '${e.message}'.`);
     }
   }
@@ -248,7 +253,10 @@ export class HomeScreenState extends ChangeNotifier {
       if (current() && !model.isConnected) model.isConnecting = true;
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (current()) model.isConnecting = false;
+      if (current()) {
+        model.isConnecting = false;
+        this._showConnectFailed();
+      }
       consolePrint(`Failed to connect: '${e.message}'.`);
     }
   }
@@ -283,9 +291,23 @@ export class HomeScreenState extends ChangeNotifier {
       model.isConnecting = true;
     }
     if (status === 'disconnected') {
+      // The user's own disconnects, reconnects and sign-outs stop listening first: this one came unasked.
+      const lost = model.isConnected;
       model.isConnected = false;
       model.isConnecting = false;
+      if (lost) this._showFailure(this.deps.tr('connectionLost'));
     }
+  }
+
+  /** The red bar for a connection request that the core refused. */
+  private _showConnectFailed(): void {
+    const location = String(this.model.selectedServer.location ?? '');
+    this._showFailure(fillIn(this.deps.tr('connectFailed'), { location }));
+  }
+
+  private _showFailure(message: string): void {
+    if (!this._mounted) return;
+    this.messenger?.show({ message, actionLabel: this.deps.tr('dismissAction'), background: RED_BAR });
   }
 
   // Screen.
