@@ -558,15 +558,21 @@ describe('failure bars', () => {
   const refuse = () => Promise.reject(new PlatformError('VPN permission declined'));
   const lost = (s: Setup) => s.core.emit('connectivityStatus', { connectionStatus: 'disconnected' });
 
-  it.each<[string, (s: Setup) => Promise<unknown> | void, string | null]>([
+  it.each<[string, (s: Setup) => unknown, string | null]>([
     [
       'a refused connect',
-      (s) => (s.core.on('onConnectClicked', refuse), s.state._onHandleConnectClicked()),
+      (s) => {
+        s.core.on('onConnectClicked', refuse);
+        return s.state._onHandleConnectClicked();
+      },
       "Couldn't connect to Paris 1, France.",
     ],
     [
       'a refused connect within a reconnect',
-      (s) => (s.core.on('onConnectClicked', refuse), s.state._onReconnectClicked()),
+      (s) => {
+        s.core.on('onConnectClicked', refuse);
+        return s.state._onReconnectClicked();
+      },
       "Couldn't connect to Paris 1, France.",
     ],
     [
@@ -591,7 +597,10 @@ describe('failure bars', () => {
       async (s) => {
         s.state._enableConnectivityStatusChecking();
         s.model.isConnected = true;
-        s.core.on('onDisconnectClicked', () => (lost(s), 0));
+        s.core.on('onDisconnectClicked', () => {
+          lost(s);
+          return 0;
+        });
         await s.state._onHandleDisconnectClicked();
       },
       null,
@@ -601,7 +610,10 @@ describe('failure bars', () => {
       async (s) => {
         s.state._enableConnectivityStatusChecking();
         s.model.isConnected = true;
-        s.core.on('onDisconnectClicked', () => (lost(s), 0));
+        s.core.on('onDisconnectClicked', () => {
+          lost(s);
+          return 0;
+        });
         s.core.on('onConnectClicked', () => true);
         await s.state._onReconnectClicked();
       },
