@@ -1,6 +1,6 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useLocalization, usePlatform } from '../../app/context';
 import { fillIn } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
@@ -153,6 +153,8 @@ export function OtpVerifyScreen() {
   const s = useScreenState(
     () => new OtpVerifyScreenState({ model, navigator, host, platform, tr: () => localization.tr }),
   );
+  // The first cell takes the keyboard as the screen opens.
+  useEffect(() => inputRef.current?.focus(), []);
 
   return (
     <>
@@ -181,7 +183,10 @@ export function OtpVerifyScreen() {
           }}
           pattern={REGEXP_ONLY_DIGITS}
           inputMode="numeric"
-          autoComplete="off"
+          // Offers the code that has just come in, where the system knows it.
+          autoComplete="one-time-code"
+          // A code copied from the e-mail may carry spaces or a dash.
+          pasteTransformer={(pasted) => pasted.replace(/[\s-]/g, '')}
           aria-labelledby={promptId}
           containerClassName="otp-cells"
           render={({ slots }) => slots.map((slot, i) => <Cell key={CELL_KEYS[i]} slot={slot} />)}
