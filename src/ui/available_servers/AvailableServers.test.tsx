@@ -238,3 +238,61 @@ describe('taps', () => {
     expect(h.platform.preferences.data.get('selected_server')).not.toContain(PASSWORD);
   });
 });
+
+describe('while the list is empty', () => {
+  /** A discovery the test ends when it likes. */
+  function heldDiscovery() {
+    let end = () => {};
+    vi.mocked(h.model.lookupUndetailedServersList).mockImplementation(() => {
+      // The model's own bookkeeping, as the real discovery keeps it.
+      h.model.lookupsInFlight.add('192.0.2.1');
+      h.model.discoveryStatus.notifyListeners();
+      return new Promise<void>((resolve) => {
+        end = () => {
+          act(() => {
+            h.model.lookupsInFlight.delete('192.0.2.1');
+            Object.assign(h.model, { _hasDiscovered: true });
+            h.model.discoveryStatus.notifyListeners();
+          });
+          resolve();
+        };
+      });
+    });
+    return () => end();
+  }
+  const status = () => screen.getByRole('status');
+  const retry = () => screen.queryByRole('button', { name: 'Try again' });
+
+  it('says it is looking, then that none were found with a retry that looks again', async () => {
+    const end = heldDiscovery();
+    await render();
+    expect(status().textContent).toBe('Looking for servers...');
+    expect(retry()).toBeNull();
+    end();
+    expect(status().textContent).toBe('No servers found.');
+    fireEvent.click(retry() as HTMLElement);
+    expect(h.model.lookupUndetailedServersList).toHaveBeenCalledTimes(2);
+    expect(status().textContent).toBe('Looking for servers...');
+    arrive(server('1', 'Oslo', 'NO'));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('does not start a second discovery while one is under way', async () => {
+    heldDiscovery();
+    act(() => void h.model.lookupUndetailedServersList());
+    await render();
+    expect(h.model.lookupUndetailedServersList).toHaveBeenCalledTimes(1);
+    expect(status().textContent).toBe('Looking for servers...');
+  });
+
+  it('speaks the language of the screen', async () => {
+    await h.localization.start();
+    await h.localization.setLocale({ languageCode: 'ar', countryCode: 'DZ' });
+    const end = heldDiscovery();
+    await render();
+    expect(status().textContent).toBe(h.localization.tr('searchingServers'));
+    end();
+    expect(screen.getByRole('button', { name: h.localization.tr('retry') })).toBeTruthy();
+  });
+});
