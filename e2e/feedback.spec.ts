@@ -6,17 +6,11 @@ import { addFault, expect, test } from './fixtures';
 import { language, Screens } from './pages/a11y';
 import { mailedCode } from './pages/account';
 import { clearFaults } from './pages/faults';
+import { dnsAnswer } from './pages/feedback';
 import { MARKER } from './pages/texts';
 
 const en = language('en');
 const RED = 'rgba(255, 82, 82, 0.8)';
-const dnsAnswer = (addresses: string[]) => ({
-  path: '/dns-query',
-  status: 200,
-  contentType: 'application/dns-json',
-  body: JSON.stringify({ Status: 0, Answer: addresses.map((data) => ({ name: 'edge', type: 1, data })) }),
-});
-
 function listState(page: Page) {
   const home = page.locator('[data-route="/homeScreen"]');
   return {

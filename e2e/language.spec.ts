@@ -1,8 +1,9 @@
 // The interface language: remembered across starts, and no English left on any screen of the
 // other seven languages (names and figures aside).
 import type { Page } from '@playwright/test';
-import { addFault, expect, test } from './fixtures';
-import { LANGUAGES, type Language, language, Screens } from './pages/a11y';
+import { expect, test } from './fixtures';
+import { LANGUAGES, language, Screens } from './pages/a11y';
+import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from './pages/feedback';
 import { englishIn, type FILES } from './pages/texts';
 
 const ar = language('ar');
@@ -106,16 +107,9 @@ test.describe('the remembered language', () => {
   }
 });
 
-const dnsAnswer = (addresses: string[]) => ({
-  path: '/dns-query',
-  status: 200,
-  contentType: 'application/dns-json',
-  body: JSON.stringify({ Status: 0, Answer: addresses.map((data) => ({ name: 'edge', type: 1, data })) }),
-});
-
 interface Screen {
   name: string;
-  open: (s: Screens, lang: Language) => Promise<unknown>;
+  open: (s: Screens) => Promise<unknown>;
 }
 
 const SCREENS: Screen[] = [
@@ -127,45 +121,10 @@ const SCREENS: Screen[] = [
   { name: 'home connecting', open: (s) => s.connecting() },
   { name: 'home connected', open: (s) => s.connected() },
   { name: 'home with the certificate bar', open: (s) => s.homeMessageBar() },
-  {
-    name: 'the list looking for servers',
-    open: async (s, lang) => {
-      // The language is chosen, then the app starts again with slow lookups.
-      await s.signIn();
-      // Two slow lookups: few enough to leave the browser's connections free for the session start.
-      await addFault([dnsAnswer(['203.0.113.7', '203.0.113.8']), { path: '/api/v1/geoip', delayMs: 8000 }]);
-      await s.page.reload();
-      await expect(s.top.getByText(lang.t.searchingServers)).toBeVisible();
-    },
-  },
-  {
-    name: 'the empty list',
-    open: async (s, lang) => {
-      await addFault(dnsAnswer([]));
-      await s.signIn();
-      await s.home.tab('Servers').click();
-      await expect(s.top.getByText(lang.t.noServersFound)).toBeVisible();
-    },
-  },
-  {
-    name: 'the bar of a refused connect',
-    open: async (s) => {
-      await s.disconnected();
-      await s.home.setCoreBehaviour('onConnectClicked', 'error');
-      await s.serverRow('Paris').click();
-      await expect(s.home.bar).toBeVisible();
-    },
-  },
-  {
-    name: 'the bar of a lost connection',
-    open: async (s) => {
-      await s.connected();
-      await s.page.evaluate(() =>
-        window.__vexmora?.platform.vpnCore.push('connectivityStatus', { connectionStatus: 'disconnected' }),
-      );
-      await expect(s.home.bar).toBeVisible();
-    },
-  },
+  { name: 'the list looking for servers', open: listSearching },
+  { name: 'the empty list', open: listEmpty },
+  { name: 'the bar of a refused connect', open: connectFailedBar },
+  { name: 'the bar of a lost connection', open: connectionLostBar },
   { name: 'options', open: (s) => s.optionsTab() },
   { name: 'language picker', open: (s) => s.languagePicker() },
   { name: 'About with the update offer', open: (s) => s.about({ update: true }) },
@@ -183,7 +142,7 @@ for (const lang of LANGUAGES.filter((l) => l.code !== 'en')) {
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, consoleLines: _ }) => {
         const s = new Screens(page, lang);
-        await screen.open(s, lang);
+        await screen.open(s);
         await expect(page.locator('html')).toHaveAttribute('lang', lang.tag);
         const shown = await shownTexts(page);
         expect(englishIn(shown, lang.tag as keyof typeof FILES)).toEqual([]);
