@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/fake';
 import { Preferences } from '../services/preferences';
 import { fileLoader } from '../test/harness';
-import { LANGUAGES, Localization, localeTag, SUPPORTED_LOCALES, type TranslationLoader } from './i18n';
+import {
+  emphasised,
+  fillIn,
+  LANGUAGES,
+  Localization,
+  localeTag,
+  SUPPORTED_LOCALES,
+  type TranslationLoader,
+} from './i18n';
 
 const files: Record<string, unknown> = {
   'en-US': {
@@ -30,6 +38,26 @@ function setup(loader?: TranslationLoader, storedLocale?: string) {
   const l = new Localization(load, new Preferences(backend));
   return { l, backend, loads };
 }
+
+describe('fillIn and emphasised', () => {
+  it.each([
+    ['Wait {seconds} seconds', { seconds: '12' }, 'Wait 12 seconds'],
+    ['{os} - {version}', { os: 'android', version: '2.3.1+57' }, 'android - 2.3.1+57'],
+    ['a {missing} place stays', {}, 'a {missing} place stays'],
+    ['a value is not read again: {a}', { a: '{b}', b: 'x' }, 'a value is not read again: {b}'],
+    ['dollar signs stay: {a}', { a: '$&$1' }, 'dollar signs stay: $&$1'],
+  ])('fillIn(%j)', (text, values, expected) => {
+    expect(fillIn(text, values)).toBe(expected);
+  });
+
+  it.each([
+    ['VPN <b>is not</b> enabled.', ['VPN ', 'is not', ' enabled.']],
+    ['<b>未</b>启用', ['', '未', '启用']],
+    ['no emphasis', ['no emphasis', '', '']],
+  ])('emphasised(%j)', (text, parts) => {
+    expect(emphasised(text)).toEqual(parts);
+  });
+});
 
 describe('key lookup', () => {
   it.each([
@@ -229,6 +257,51 @@ describe('the translation files', () => {
       expect(Object.keys(file).sort(), `${languageCode}-${countryCode}`).toEqual(keys);
       const copies = keys.filter((k) => file[k] === en[k] && k !== 'VPN');
       expect(copies, `${languageCode}-${countryCode} copies English`).toEqual([]);
+    }
+  });
+
+  it('the texts that used to be fixed English read in en-US exactly as before', async () => {
+    const en = (await fileLoader('en-US')) as Record<string, string>;
+    expect(en).toMatchObject({
+      statusNotProtected: 'VPN <b>is not</b> enabled. You are not protected.',
+      quickConnect: 'QUICK CONNECT',
+      cancel: 'CANCEL',
+      connected: 'CONNECTED',
+      disconnect: 'DISCONNECT',
+      timeElapsed: 'Time elapsed',
+      received: 'Received',
+      sent: 'Sent',
+      starting: 'Starting',
+      dismissAction: 'dismiss',
+      loginUnauthorized: 'Login Unauthorized!',
+      unableToConnect: 'Unable to connect to the server. Try again later.',
+      cantAcquireCertificate: "Can't acquire a certificate.",
+      alreadyHaveAccount: 'You already have an account',
+      forgotPassword: 'Forgot Password?',
+      otpPrompt: 'Please enter the OTP that is sent to',
+      resendWait: 'Wait {seconds} seconds before you can try again!',
+      buildLine: 'Vexmora for {os} - {version}',
+      premiumUpdateNow: 'Premium Update Now!',
+      betaUpdateNow: 'Beta Update Now!',
+      linkTerms: 'Terms',
+      linkPrivacyPolicy: 'Privacy policy',
+      linkCookiePolicy: 'Cookie policy',
+      linkLoggingPolicy: 'Logging policy',
+      linkEnvironmentalPolicy: 'Environmental policy',
+      linkMyAccount: 'My Account',
+      linkAffiliatePortal: 'Affiliate portal',
+      linkSupport: 'Support',
+    });
+  });
+
+  it('every translation keeps the "{name}" places and the one emphasis of its English text', async () => {
+    const en = (await fileLoader('en-US')) as Record<string, string>;
+    const marks = (t: string) => [...t.matchAll(/\{\w+\}|<\/?b>/g)].map((m) => m[0]).sort();
+    for (const { languageCode, countryCode } of SUPPORTED_LOCALES.slice(1)) {
+      const file = (await fileLoader(`${languageCode}-${countryCode}`)) as Record<string, string>;
+      for (const key of Object.keys(en)) {
+        expect(marks(file[key]), `${languageCode}-${countryCode} ${key}`).toEqual(marks(en[key]));
+      }
     }
   });
 

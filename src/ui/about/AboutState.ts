@@ -68,9 +68,6 @@ export class AboutState extends ChangeNotifier {
     super.dispose();
   }
 
-  get updateLabel(): string {
-    return `${this._latestVersionInfo.beta === true ? 'Beta' : 'Premium'} Update Now!`;
-  }
   /** The translation key of the update button's label. */
   get updateLabelKey(): 'betaUpdateNow' | 'premiumUpdateNow' {
     return this._latestVersionInfo.beta === true ? 'betaUpdateNow' : 'premiumUpdateNow';

@@ -11,8 +11,6 @@ import { type StreamSubscription, vpnChannels } from '../../services/local_secur
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
-export const CERT_FAILURE_MESSAGE = "Can't acquire a certificate.";
-
 export interface HomeScreenDeps {
   model: ServersModel;
   /** Replaces the home screen's route. */
