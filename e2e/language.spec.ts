@@ -98,6 +98,7 @@ test.describe('the remembered language', () => {
   ]) {
     test(`${label} under "locale" starts in English`, async ({ page, consoleLines: _ }) => {
       await page.goto('./');
+      await expect(page.getByRole('heading')).toHaveText('LOG IN');
       await page.evaluate((v) => localStorage.setItem('CapacitorStorage.locale', v), stored);
       const files = watchFiles(page);
       await page.reload();

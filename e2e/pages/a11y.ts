@@ -369,6 +369,10 @@ export function unnamedIconButtons(page: Page): Promise<string[]> {
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
+    // A tappable text's target is invisible and may reach beyond its box: measure the texts alone.
+    const targets = document.createElement('style');
+    targets.textContent = '.touch-target::after { display: none !important; }';
+    document.head.append(targets);
     const width = document.documentElement.clientWidth;
     const describe = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
@@ -392,6 +396,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`cut off (${el.scrollHeight} > ${el.clientHeight}): ${describe(el)}`);
       }
     }
+    targets.remove();
     return faults;
   });
 }

@@ -247,11 +247,12 @@ export class Road {
 
     await this.signOut(language);
     expect((await this.home.coreCalls()).slice(-2)).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+    // The language chosen is the language of the next start.
     await this.page.reload();
     await expect(this.signInScreen).toBeVisible();
     await expect(this.home.route).toHaveCount(0);
-    await expect(this.page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(this.login.logIn).toBeVisible();
+    await expect(this.page.locator('html')).toHaveAttribute('dir', language.dir);
+    await expect(this.login.route.getByRole('button', { name: anyLanguage('logIn') })).toBeVisible();
   }
 }
 

@@ -45,7 +45,11 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
           </button>
         )}
         <p className="about__account" style={{ textAlign: align }}>
-          <button type="button" className="about__link" onClick={() => state.openInApp(state.accountUrl)}>
+          <button
+            type="button"
+            className="about__link touch-target"
+            onClick={() => state.openInApp(state.accountUrl)}
+          >
             {tr('modifyAccount')}
             <span className="about__open-icon" aria-hidden="true" />
           </button>
@@ -71,7 +75,11 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
           return (
             <Fragment key={link.label}>
               <span className="about__item">
-                <button type="button" className="about__link" onClick={() => state.openInApp(link.url)}>
+                <button
+                  type="button"
+                  className="about__link touch-target"
+                  onClick={() => state.openInApp(link.url)}
+                >
                   {tr(link.key)}
                 </button>
                 {!last && <span aria-hidden="true">{' |'}</span>}
@@ -85,7 +93,11 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       <hr className="about__rule" />
 
       <p className="about__logout" style={{ textAlign: align }}>
-        <button type="button" className="about__logout-button" onClick={() => void state._logout()}>
+        <button
+          type="button"
+          className="about__logout-button touch-target"
+          onClick={() => void state._logout()}
+        >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
       </p>

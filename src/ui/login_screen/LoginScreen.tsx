@@ -181,12 +181,16 @@ export function LoginScreen() {
         </button>
         <p className="account-line">
           {tr('dontHaveAccountYet')}
-          <button type="button" className="account-link" onClick={() => navigator.pushNamed('/signUpScreen')}>
+          <button
+            type="button"
+            className="account-link touch-target"
+            onClick={() => navigator.pushNamed('/signUpScreen')}
+          >
             {tr('signUp')}
           </button>
         </p>
         <p className="account-line">
-          <button type="button" className="account-link" onClick={() => s._launchURL()}>
+          <button type="button" className="account-link touch-target" onClick={() => s._launchURL()}>
             {tr('forgotPassword')}
           </button>
         </p>

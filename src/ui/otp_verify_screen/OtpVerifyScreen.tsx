@@ -196,7 +196,7 @@ export function OtpVerifyScreen() {
           {s._waiting ? (
             <span className="otp-wait">{fillIn(tr('resendWait'), { seconds: String(s._secondsLeft) })}</span>
           ) : (
-            <button type="button" className="account-link" onClick={() => s.resend()}>
+            <button type="button" className="account-link touch-target" onClick={() => s.resend()}>
               {tr('Resend')}
             </button>
           )}

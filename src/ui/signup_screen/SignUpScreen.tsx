@@ -151,7 +151,7 @@ export function SignUpScreen() {
           {`${tr('alreadyHaveAccount')}\n\n`}
           <button
             type="button"
-            className="account-link"
+            className="account-link touch-target"
             onClick={() => navigator.pushReplacementNamed('/loginScreen')}
           >
             {tr('logIn')}
