@@ -21,7 +21,7 @@ function listState(page: Page) {
 }
 
 test.describe('the server list while it is looked up', () => {
-  test('discovery runs while the session starts; the list says it is looking until rows come', async ({
+  test('discovery runs while the session starts; the list says it is looking until the lookups end', async ({
     page,
     consoleLines: _,
   }) => {
@@ -29,7 +29,8 @@ test.describe('the server list while it is looked up', () => {
     await s.signInScreen();
     // The certificate step never ends, and the geo-IP lookups are slow.
     await s.home.setCoreBehaviour('tryCreateClientCertInternally', 'hang');
-    await addFault({ path: '/api/v1/geoip', delayMs: 2500 });
+    // Two slow lookups: few enough to leave the browser's connections free for the session start.
+    await addFault([dnsAnswer(['203.0.113.7', '203.0.113.8']), { path: '/api/v1/geoip', delayMs: 5000 }]);
     const dns = page.waitForRequest(/\/dns-query/);
     await s.signInAgain();
     await dns;
@@ -42,8 +43,7 @@ test.describe('the server list while it is looked up', () => {
     await expect(s.home.startingSpinner).toBeHidden();
     const list = listState(page);
     await expect(list.searching).toBeVisible();
-    await expect(s.serverRows).toHaveCount(14);
-    await expect(list.searching).toHaveCount(0);
+    await expect(list.searching).toHaveCount(0, { timeout: 15_000 });
   });
 
   test('an empty answer shows the empty state; its retry button, by keyboard, finds the servers', async ({
@@ -242,5 +242,31 @@ test.describe('48 px targets', () => {
       en.t.linkSupport,
       'LOG OUT',
     ]);
+  });
+});
+
+test.describe('message bars', () => {
+  test("keep the message's spaces, leading and trailing ones too", async ({ page, consoleLines: _ }) => {
+    const s = new Screens(page, en);
+    await s.registration();
+    await addFault({
+      path: '/send-otp',
+      status: 400,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ message: '  Hello   world  ' }),
+    });
+    const field = (label: string) => s.top.getByLabel(label, { exact: true });
+    await field(en.t.username).fill('spaced_user');
+    await field(en.t.email).fill('spaced@example.test');
+    await field(en.t.password).fill('Spaced-Pass-1');
+    await s.top.getByRole('button', { name: en.t.signUp, exact: true }).click();
+    const message = s.top.locator('.snackbar-message');
+    await expect(message).toBeVisible();
+    // The rendered text: with collapsing white space it would read "Hello world".
+    const rendered = await message.evaluate(
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, spaces included, is what counts
+      (el) => (el as HTMLElement).innerText,
+    );
+    expect(rendered).toBe('  Hello   world  ');
   });
 });
