@@ -4,6 +4,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import ar from '../../public/assets/i18n/ar-DZ.json' with { type: 'json' };
 import en from '../../public/assets/i18n/en-US.json' with { type: 'json' };
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
+import { coreControl } from './core';
 import { HomePage } from './home';
 import { OptionsJourney } from './options';
 import { ServersPage } from './servers';
@@ -155,36 +156,15 @@ export class Road {
     await expect(this.home.uploaded).toHaveText(/^\d+\.\d\d MB$/);
   }
 
-  /** Holds the simulated core's answers to `method` until `releaseCore()`; the request itself is recorded at once. */
-  async holdCore(method: string) {
-    await this.page.evaluate((held) => {
-      const core = window.__vexmora?.platform.vpnCore;
-      if (!core) throw new Error('no simulated core');
-      const w = window as unknown as { __releaseCore?: () => void; __heldCalls?: number };
-      const original = core.invoke.bind(core);
-      let open!: () => void;
-      const gate = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      w.__heldCalls = 0;
-      w.__releaseCore = () => {
-        open();
-        delete (core as { invoke?: unknown }).invoke;
-      };
-      core.invoke = async (m, args) => {
-        if (m === held) {
-          w.__heldCalls = (w.__heldCalls ?? 0) + 1;
-          await gate;
-        }
-        return original(m, args);
-      };
-    }, method);
+  /** Holds the core's answers to `method` until `releaseCore()`; the request itself is recorded at once. */
+  holdCore(method: string) {
+    return coreControl(this.page).hold(method);
   }
   heldCalls(): Promise<number> {
-    return this.page.evaluate(() => (window as unknown as { __heldCalls?: number }).__heldCalls ?? 0);
+    return coreControl(this.page).heldCount();
   }
-  async releaseCore() {
-    await this.page.evaluate(() => (window as unknown as { __releaseCore?: () => void }).__releaseCore?.());
+  releaseCore() {
+    return coreControl(this.page).release();
   }
 
   async signOut(language: Language) {
