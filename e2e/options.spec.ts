@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { OptionsJourney, setLatest } from './pages/options';
 
-test.describe('language', () => {
+test.describe('language', { tag: '@android' }, () => {
   test('Arabic turns every screen right to left, and a reload starts in English again', async ({
     page,
     consoleLines: _,
@@ -43,9 +43,10 @@ test.describe('language', () => {
   });
 });
 
-test.describe('VPN settings', () => {
+test.describe('VPN settings', { tag: '@android' }, () => {
   test('the switches follow the core after a change in the settings page', async ({
     page,
+    build,
     consoleLines: _,
   }) => {
     const app = new OptionsJourney(page);
@@ -54,18 +55,18 @@ test.describe('VPN settings', () => {
     const killSwitch = app.switch('Kill switch');
     await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
     await killSwitch.click();
-    await expect(app.settingsSheet).toBeVisible();
-    await app.settingsSheet.getByRole('switch', { name: 'Block connections without VPN' }).click();
-    await app.settingsSheet.getByRole('button', { name: 'Done' }).click();
-    await expect(app.settingsSheet).toBeHidden();
+    await app.settings.expectShown();
+    await app.settings.toggle('Block connections without VPN');
+    await app.settings.leave();
+    await app.settings.expectGone();
     await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
     await expect(app.switch('Always-on VPN')).toHaveAttribute('aria-checked', 'false');
-    const opened = await page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened);
-    expect(opened).toEqual(['inApp']);
+    // Android's plugin opens the one VPN page whichever task the app asks for.
+    expect(await app.settings.opened()).toEqual([build === 'android' ? 'vpn' : 'inApp']);
   });
 });
 
-test.describe('About', () => {
+test.describe('About', { tag: '@android' }, () => {
   test('shows the eight links and the build line', async ({ page, consoleLines: _ }) => {
     const app = new OptionsJourney(page);
     await app.signIn();

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { DEMO, LoginPage } from './pages/account';
+import { DEMO, LoginPage, presetPreference } from './pages/account';
 
 const home = '[data-route="/homeScreen"]';
 const login = '[data-route="/loginScreen"]';
@@ -16,7 +16,7 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 
-  test('a stored sign-in opens the home route after a restart', async ({ page }) => {
+  test('a stored sign-in opens the home route after a restart', { tag: '@android' }, async ({ page }) => {
     const signIn = new LoginPage(page);
     await signIn.open();
     await signIn.signIn(DEMO.username, DEMO.password);
@@ -27,10 +27,10 @@ test.describe('start-up', () => {
     await expect(page.locator(login)).toHaveCount(0);
   });
 
-  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isAuthenticated', 'true'));
+  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', {
+    tag: '@android',
+  }, async ({ page }) => {
+    await presetPreference(page, 'isAuthenticated', 'true');
     const routes: string[] = [];
     await page.exposeFunction('__routeSeen', (r: string) => routes.push(r));
     await page.addInitScript(() => {

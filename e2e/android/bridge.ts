@@ -155,6 +155,7 @@ export class NativeBridge {
   /** Every call the page made, in order, as plugin.method. */
   readonly calls: { pluginId: string; methodName: string; options: Json }[] = [];
   private readonly plugins = new Map<string, NativePlugin>();
+  private readonly startHooks: (() => void)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private page: Page | undefined;
 
@@ -181,6 +182,7 @@ export class NativeBridge {
     if (document !== this.document) {
       this.document = document;
       for (const p of this.plugins.values()) p.forgetPage();
+      for (const hook of this.startHooks.splice(0)) hook();
     }
     if (text === null) return;
     const posted = JSON.parse(text) as PostedCall;
@@ -230,6 +232,11 @@ export class NativeBridge {
       .catch(() => {
         // The page navigated or closed: the answer is lost, as it is on a device.
       });
+  }
+
+  /** Runs `fn` once, when the next document starts. */
+  onNextPageStart(fn: () => void): void {
+    this.startHooks.push(fn);
   }
 
   /** Waits until every answer sent so far has reached the page. */

@@ -1,5 +1,6 @@
 // Page objects of the sign-in, registration and one-time-code screens.
 import { expect, type Page } from '@playwright/test';
+import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
 
 export const DEMO = { username: 'demo_user', email: 'demo@vexmora.test', password: 'Demo-Pass-2026' };
@@ -95,4 +96,17 @@ export class OtpPage {
 export async function mailedCode(email: string): Promise<string> {
   const { code } = (await services(`/__dev/otp?email=${encodeURIComponent(email)}`)) as { code: string };
   return code;
+}
+
+/** A preference as an earlier run left it, in place before the app's first start. */
+export async function presetPreference(page: Page, key: string, value: string) {
+  const device = deviceOf(page);
+  if (device) {
+    device.preferences.put(key, value);
+    return;
+  }
+  await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
+    key,
+    value,
+  ] as const);
 }

@@ -1,5 +1,6 @@
 // Page objects of the options tab, the language picker and the About tab.
 import { expect, type Page } from '@playwright/test';
+import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
 
 const DEMO = { username: 'demo_user', password: 'Demo-Pass-2026' };
@@ -60,6 +61,32 @@ export class OptionsJourney {
     return this.page.getByRole('dialog', { name: 'VPN settings (simulated)' });
   }
 
+  /** The system's VPN settings page: the browser build's sheet, or Android's own page. */
+  get settings(): SettingsPage {
+    const device = deviceOf(this.page);
+    const sheet = this.settingsSheet;
+    if (!device) {
+      return {
+        expectShown: () => expect(sheet).toBeVisible(),
+        expectGone: () => expect(sheet).toBeHidden(),
+        toggle: (name) => sheet.getByRole('switch', { name }).click(),
+        leave: () => sheet.getByRole('button', { name: 'Done' }).click(),
+        opened: () => this.page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened ?? []),
+      };
+    }
+    const { nativeSettings, vpnCore } = device;
+    return {
+      expectShown: () => expect.poll(() => nativeSettings.showing).toBe('vpn'),
+      expectGone: () => expect.poll(() => nativeSettings.showing).toBeNull(),
+      toggle: async (name) => {
+        if (name === 'Always-on VPN') vpnCore.alwaysOn = !vpnCore.alwaysOn;
+        else vpnCore.killSwitch = !vpnCore.killSwitch;
+      },
+      leave: async () => nativeSettings.comeBack(),
+      opened: async () => [...nativeSettings.opened],
+    };
+  }
+
   // About tab.
   get links() {
     return this.home.getByRole('navigation', { name: 'Links' });
@@ -74,6 +101,16 @@ export class OptionsJourney {
     await this.tab('About').click();
     await expect(this.tab('About')).toHaveAttribute('aria-pressed', 'true');
   }
+}
+
+export interface SettingsPage {
+  expectShown(): Promise<void>;
+  expectGone(): Promise<void>;
+  toggle(name: 'Always-on VPN' | 'Block connections without VPN'): Promise<void>;
+  /** The user comes back to the app. */
+  leave(): Promise<void>;
+  /** How each opening was asked for: the task in the browser build, the settings option on Android. */
+  opened(): Promise<string[]>;
 }
 
 export const setLatest = (latest: { version: string; beta: boolean; url: string }) =>

@@ -168,6 +168,11 @@ export class VpnCorePlugin extends NativePlugin {
     if (this.hasListeners(stream)) this.notifyListeners(stream, event);
   }
 
+  /** The calls list is per run of the app, like the simulated core in the page; the tunnel stays. */
+  protected override onPageStarted() {
+    this.calls.length = 0;
+  }
+
   /** The harness ends: no timer outlives the test. */
   shutdown() {
     this.stop();
