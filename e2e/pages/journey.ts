@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import ar from '../../public/assets/i18n/ar-DZ.json' with { type: 'json' };
 import en from '../../public/assets/i18n/en-US.json' with { type: 'json' };
+import { deviceOf } from '../android/device';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
 import { coreControl } from './core';
 import { HomePage } from './home';
@@ -270,6 +271,18 @@ export function capture(page: Page): Captured {
   page.on('console', (m) => c.console.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => c.errors.push(`${e.name}: ${e.message}\n${e.stack ?? ''}`));
   page.on('request', (r) => c.requests.push(r.url()));
+  // On Android with native HTTP the exchanges run in Node, not in the page.
+  deviceOf(page)?.http.observers.push((e) => {
+    c.requests.push(e.url);
+    const path = new URL(e.url).pathname;
+    if (e.method !== 'POST' || e.status < 200 || e.status > 299) return;
+    try {
+      if (path === '/login') c.tokens.push((JSON.parse(e.body.toString('utf8')) as { token: string }).token);
+      else if (path === '/getUserCert') c.certificates.push(e.body.toString('utf8').trim());
+    } catch {
+      // Not a sign-in answer.
+    }
+  });
   page.on('response', async (r) => {
     const path = new URL(r.url()).pathname;
     if (!r.ok() || r.request().method() !== 'POST') return;
@@ -283,13 +296,24 @@ export function capture(page: Page): Captured {
   return c;
 }
 
-/** Every preference in the browser's store, key and value. */
-export function preferences(page: Page): Promise<Record<string, string>> {
+/** Every preference in the browser's store (on Android: SharedPreferences), key and value. */
+export async function preferences(page: Page): Promise<Record<string, string>> {
+  const device = deviceOf(page);
+  if (device) return device.preferences.entries();
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
 /** The secure store's raw records, each as its key and its bytes read as Latin-1 and as UTF-8 text. */
-export function rawSecureStore(page: Page): Promise<{ key: string; latin1: string; utf8: string }[]> {
+export async function rawSecureStore(page: Page): Promise<{ key: string; latin1: string; utf8: string }[]> {
+  const device = deviceOf(page);
+  if (device) {
+    // SharedPreferences' encrypted records, named without the plugin's key prefix.
+    return [...device.secureStorage.items].map(([key, record]) => ({
+      key: key.replace(/^capacitor-storage_/, ''),
+      latin1: Buffer.from(record, 'utf8').toString('latin1'),
+      utf8: record,
+    }));
+  }
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -330,6 +354,8 @@ export function rawSecureStore(page: Page): Promise<{ key: string; latin1: strin
   );
 }
 
-export function secureToken(page: Page): Promise<string | null> {
+export async function secureToken(page: Page): Promise<string | null> {
+  const device = deviceOf(page);
+  if (device) return device.secureStorage.value('token');
   return page.evaluate(() => window.__vexmora?.platform.secureStorage.get('token') ?? null);
 }

@@ -161,6 +161,8 @@ export class CapacitorHttpPlugin extends NativePlugin {
   readonly id = 'CapacitorHttp';
   /** Every request made, as "METHOD url". */
   readonly requests: string[] = [];
+  /** Told of every finished exchange, as tests watch the page's network in the browser build. */
+  readonly observers: ((e: { method: string; url: string; status: number; body: Buffer }) => void)[] = [];
 
   request(call: PluginCall) {
     return this.http(call, undefined);
@@ -253,6 +255,7 @@ export class CapacitorHttpPlugin extends NativePlugin {
       const toGet = answer.status !== 307 && answer.status !== 308;
       answer = await once(url, toGet ? { ...options, method: 'GET', body: null } : options);
     }
+    for (const o of this.observers) o({ method, url: answer.url, status: answer.status, body: answer.body });
     return {
       status: answer.status,
       headers: answer.headers,
