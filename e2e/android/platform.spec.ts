@@ -1,0 +1,288 @@
+// What only the Android build meets: the native VPN core's permission, drops and overlapping
+// requests, Play's flexible update flow, the back button, the launcher, analytics, the version
+// line and a build without the VPN core plugin.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AndroidDevice } from '../android/device';
+import { expect, test } from '../fixtures';
+import { LoginPage } from '../pages/account';
+import { HomePage } from '../pages/home';
+import { freshUser, Road } from '../pages/journey';
+import { OptionsJourney } from '../pages/options';
+import { ServersPage } from '../pages/servers';
+import { ROOT } from './headers';
+import { InstallStatus } from './native/app-update';
+
+const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+  version: string;
+  config: { buildNumber: string };
+};
+
+function on(device: AndroidDevice | undefined): AndroidDevice {
+  if (!device) throw new Error('an Android test without a device');
+  return device;
+}
+
+test.describe('the native VPN core on Android', { tag: '@android' }, () => {
+  test('a declined VPN permission leaves the state Disconnected and says why in the log', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
+    const core = on(device).vpnCore;
+    const s = new ServersPage(page);
+    const home = new HomePage(page);
+    await s.signIn();
+    core.permission = 'declined';
+    await s.rowButton('Paris').click();
+    await expect
+      .poll(() => consoleLines)
+      .toContain("[dev] _onHandleConnectClicked() (Failed to connect: 'VPN permission not granted'.)");
+    await expect(home.quickConnect).toBeVisible();
+    await expect(home.topPanel.getByText('is not')).toBeVisible();
+
+    // Granted the next time: the tap connects.
+    core.permission = 'granted';
+    await home.setConnectDelay(100);
+    await s.rowButton('Paris').click();
+    await expect(home.disconnect).toBeVisible();
+  });
+
+  test('a tunnel that drops on its own brings back the quick-connect panel', async ({ page, device }) => {
+    const core = on(device).vpnCore;
+    const s = new ServersPage(page);
+    const home = new HomePage(page);
+    await s.signIn();
+    await home.setConnectDelay(100);
+    await s.rowButton('Berlin').click();
+    await expect(home.disconnect).toBeVisible();
+    core.drop();
+    await expect(home.quickConnect).toBeVisible();
+    await expect(home.topPanel.getByText('is not')).toBeVisible();
+    // A retry by the core shows as Connecting again.
+    await s.rowButton('Berlin').click();
+    await expect(home.disconnect).toBeVisible();
+  });
+
+  test('CANCEL before the connect has answered: the disconnect wins and the late answer changes nothing', async ({
+    page,
+    device,
+  }) => {
+    const core = on(device).vpnCore;
+    const s = new ServersPage(page);
+    const home = new HomePage(page);
+    await s.signIn();
+    core.delayAnswers('onConnectClicked', 1500);
+    await home.setConnectDelay(500);
+    await s.rowButton('Paris').click();
+    await expect(home.cancel).toBeVisible();
+    await home.cancel.click();
+    await expect(home.quickConnect).toBeVisible();
+    // The connect's answer comes after the disconnect; the state stays Disconnected.
+    await page.waitForTimeout(2000);
+    expect(core.status).toBe('disconnected');
+    await expect(home.quickConnect).toBeVisible();
+    expect(core.calls.filter((c) => c.startsWith('on'))).toEqual(['onConnectClicked', 'onDisconnectClicked']);
+  });
+
+  test('a reload drops the old page listeners: the new run listens once, and the tunnel stays up', async ({
+    page,
+    device,
+  }) => {
+    const core = on(device).vpnCore;
+    const s = new ServersPage(page);
+    const home = new HomePage(page);
+    await s.signIn({ staySignedIn: true });
+    await home.setConnectDelay(100);
+    await s.rowButton('Paris').click();
+    await expect(home.disconnect).toBeVisible();
+    await page.reload();
+    await expect(home.route).toBeVisible();
+    await expect.poll(() => core.listenerCount('connectivityStatus')).toBe(1);
+    expect(core.status).toBe('connected');
+    // The next event reaches the new run only.
+    core.drop();
+    await expect(home.quickConnect).toBeVisible();
+  });
+});
+
+test.describe("Play's flexible update on Android", { tag: '@android' }, () => {
+  const OFFER = { versionCode: 58, flexible: true, immediate: false };
+
+  // The app completes the update as soon as the sheet is accepted, before anything is downloaded
+  // (fixed on branch android-app).
+  test('an accepted update is installed once Play has downloaded it', async ({ page, device }) => {
+    test.fail(true, 'completeFlexibleUpdate comes before the download');
+    const update = on(device).appUpdate;
+    update.offer = OFFER;
+    await new ServersPage(page).signIn();
+    await expect.poll(() => update.sheetShown).toBe(true);
+    update.answerSheet('accept');
+    // Play downloads in the background; nothing may be completed before it has finished.
+    await page.waitForTimeout(750);
+    expect(update.completions).toEqual([]);
+    update.download('downloaded');
+    await expect.poll(() => update.completions).toEqual([InstallStatus.DOWNLOADED]);
+    expect(update.installed).toBe(true);
+  });
+
+  for (const end of [
+    { name: 'the user cancels the sheet', run: (u: AndroidDevice['appUpdate']) => u.answerSheet('cancel') },
+    { name: 'the sheet fails', run: (u: AndroidDevice['appUpdate']) => u.answerSheet('fail') },
+    {
+      name: 'the download fails',
+      run: (u: AndroidDevice['appUpdate']) => {
+        u.answerSheet('accept');
+        u.download('failed');
+      },
+    },
+    {
+      name: 'the download is cancelled',
+      run: (u: AndroidDevice['appUpdate']) => {
+        u.answerSheet('accept');
+        u.download('canceled');
+      },
+    },
+  ]) {
+    test(`${end.name}: nothing is installed, no error bar, and the session goes on`, async ({
+      page,
+      device,
+    }) => {
+      test.fail(true, 'completeFlexibleUpdate is asked for whatever the result');
+      const update = on(device).appUpdate;
+      update.offer = OFFER;
+      const s = new ServersPage(page);
+      const home = new HomePage(page);
+      await s.signIn();
+      await expect.poll(() => update.sheetShown).toBe(true);
+      end.run(update);
+      await home.setConnectDelay(100);
+      await s.rowButton('Paris').click();
+      await expect(home.disconnect).toBeVisible();
+      await expect(home.bar).toHaveCount(0);
+      expect(update.completions).toEqual([]);
+      expect(update.installed).toBe(false);
+    });
+  }
+});
+
+test.describe('the back button on Android', { tag: '@android' }, () => {
+  test('on a pushed route it goes back to the screen below', async ({ page, device }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openOptions();
+    await app.languageRow.click();
+    await expect(app.picker).toBeVisible();
+    await on(device).app.pressBack();
+    await expect(app.picker).toBeHidden();
+    await expect(app.home).toBeVisible();
+    expect(on(device).app.departures).toEqual([]);
+  });
+
+  // At the root the app's listener does nothing, which also swallows Android's default
+  // (fixed on branch android-app: App.minimizeApp).
+  for (const root of ['the sign-in screen', 'home'] as const) {
+    test(`at the root (${root}) the app goes to the background`, async ({ page, device }) => {
+      test.fail(true, 'the back button does nothing at the root');
+      if (root === 'home') await new ServersPage(page).signIn();
+      else await new LoginPage(page).open();
+      await on(device).app.pressBack();
+      await expect.poll(() => on(device).app.departures).toEqual(['minimizeApp']);
+      expect(on(device).app.state).toBe('background');
+      await on(device).app.bringToFront();
+      await expect(
+        page.locator(root === 'home' ? '[data-route="/homeScreen"]' : '[data-route="/loginScreen"]'),
+      ).toBeVisible();
+    });
+  }
+
+  test('after a registration, back from home never shows the filled-in registration form', async ({
+    page,
+    device,
+  }) => {
+    test.fail(true, 'home is pushed over the registration routes');
+    const road = new Road(page);
+    await road.register(freshUser());
+    await on(device).app.pressBack();
+    await expect.poll(() => on(device).app.departures).toEqual(['minimizeApp']);
+    await expect(road.signUp.route).toHaveCount(0);
+    await expect(road.otp.route).toHaveCount(0);
+  });
+});
+
+test.describe('Android plugins answering their own way', { tag: '@android' }, () => {
+  test('AppLauncher answering completed: false logs "Could not launch <address>"', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
+    test.fail(true, 'completed: false is taken for success');
+    on(device).appLauncher.canLaunch = false;
+    const login = new LoginPage(page);
+    await login.open();
+    await login.route.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('Could not launch ')))
+      .toEqual(['Could not launch http://localhost:8787/my-account/lost-password/']);
+  });
+
+  test('the lost-password page opens in the browser app when one handles it', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.route.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect
+      .poll(() => on(device).appLauncher.launched)
+      .toEqual(['http://localhost:8787/my-account/lost-password/']);
+    expect(consoleLines.filter((l) => l.startsWith('Could not launch '))).toEqual([]);
+  });
+
+  // isEnabled rejects "Not implemented on Android.", so the start-up stops before collection is
+  // turned on (fixed on branch android-app).
+  test('analytics starts with the plugin and turns collection on', async ({ page, device, consoleLines }) => {
+    test.fail(true, 'FirebaseAnalytics.isEnabled rejects on Android');
+    await new LoginPage(page).open();
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('Analytics supported : '))).toBe(true);
+    expect(consoleLines.filter((l) => l.startsWith('error in main: '))).toEqual([]);
+    const calls = on(device).bridge.calls.filter((c) => c.pluginId === 'FirebaseAnalytics');
+    expect(calls.map((c) => c.methodName)).not.toContain('isEnabled');
+    expect(calls).toContainEqual(
+      expect.objectContaining({ methodName: 'setEnabled', options: { enabled: true } }),
+    );
+    expect(on(device).analytics.collectionEnabled).toBe(true);
+  });
+
+  test("the About line shows package.json's version and build number, as build.gradle sets them", async ({
+    page,
+  }) => {
+    // android/app/build.gradle still says versionCode 1 / versionName "1.0" (branch android-app
+    // takes both from package.json).
+    test.fail(true, 'build.gradle has its own version');
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openAbout();
+    await expect(app.buildLine).toHaveText(
+      new RegExp(
+        `^Vexmora for android - ${pkg.version.replace(/\./g, '\\.')}\\+${pkg.config.buildNumber}\\s*$`,
+      ),
+    );
+    const gradle = readFileSync(path.join(ROOT, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain('package.json');
+    expect(gradle).not.toMatch(/versionCode\s+\d+\s*$/m);
+    expect(gradle).not.toMatch(/versionName\s+"[^"]*"\s*$/m);
+  });
+});
+
+test.describe('an Android build without the VPN core plugin', { tag: '@android' }, () => {
+  test.use({ deviceOptions: { withoutVpnCore: true } });
+
+  test('shows an error view naming the missing plugin', async ({ page }) => {
+    test.fail(true, 'the app fails silently at every step');
+    await page.goto('./');
+    await expect(page.getByText(/VexmoraVpnCore/)).toBeVisible();
+    await expect(page.locator('[data-route="/loginScreen"]')).toHaveCount(0);
+  });
+});
