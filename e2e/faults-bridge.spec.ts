@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './pages/account';
+import { DEMO } from './pages/demo';
 import {
   addFault,
   barMessage,
@@ -18,6 +19,7 @@ import {
   stopRefusing,
 } from './pages/faults';
 import { OptionsJourney, setLatest } from './pages/options';
+import { route } from './pages/routes';
 
 const UNABLE = 'Unable to connect to the server. Try again later.';
 const UNAUTHORIZED = 'Login Unauthorized!';
@@ -139,11 +141,11 @@ test.describe('sign-in with the bridge failing', () => {
       const before = await readStores(page);
       expect(before.preferences).toMatchObject({
         'CapacitorStorage.isAuthenticated': 'false',
-        'CapacitorStorage.username': '"demo_user"',
+        'CapacitorStorage.username': JSON.stringify(DEMO.username),
       });
 
       await applyRow(page, row);
-      await login.signIn('demo_user', 'Demo-Pass-2026');
+      await login.signIn(DEMO.username, DEMO.password);
       expect(await barMessage(login.bar)).toBe(await expectedText(page, row));
       await expect(login.logIn).toBeEnabled();
       await expect(login.route).toBeVisible();
@@ -163,7 +165,7 @@ test.describe('sign-in with the bridge failing', () => {
     await login.open();
     const before = await readStores(page);
     await addFault({ path: '/login', status: 200, contentType: JSON_UTF8, body: '{"token":""}' });
-    await login.signIn('demo_user', 'Demo-Pass-2026');
+    await login.signIn(DEMO.username, DEMO.password);
     expect(await barMessage(login.bar)).toBe(NO_MATCH);
     await expect(login.route).toBeVisible();
     const empty = (await readStores(page)).secure.token;
@@ -171,7 +173,7 @@ test.describe('sign-in with the bridge failing', () => {
     await expectStoresUnchanged(page, { ...before, secure: { ...before.secure, token: empty } });
     await clearRow(page);
     await login.logIn.click();
-    await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+    await expect(route(page, 'home')).toBeVisible();
   });
 });
 
@@ -469,7 +471,7 @@ test.describe('code screen with the bridge failing', () => {
         await otp.code.click();
         await page.keyboard.press('Enter');
       }
-      await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+      await expect(route(page, 'home')).toBeVisible();
     });
   }
 });
@@ -503,7 +505,7 @@ test.describe('resending a code with the bridge failing', () => {
       // The first code still holds: the account is created with it.
       await clearRow(page);
       await otp.enter(code);
-      await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+      await expect(route(page, 'home')).toBeVisible();
     });
   }
 });

@@ -1,5 +1,10 @@
 import { expect, test } from './fixtures';
+import { DEMO } from './pages/demo';
+import { language } from './pages/languages';
 import { OptionsJourney, setLatest } from './pages/options';
+
+const ARABIC = language('ar').name;
+const CHINESE = language('zh').name;
 
 test.describe('language', { tag: '@android' }, () => {
   test('Arabic turns every screen right to left, and a reload starts in English again', async ({
@@ -8,14 +13,14 @@ test.describe('language', { tag: '@android' }, () => {
   }) => {
     const app = new OptionsJourney(page);
     await app.signIn();
-    await app.chooseLanguage('العربية');
+    await app.chooseLanguage(ARABIC);
 
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(app.languageRow).toContainText('العربية');
+    await expect(app.languageRow).toContainText(ARABIC);
     await expect(app.home).toHaveCSS('direction', 'rtl');
     await app.languageRow.click();
     await expect(app.picker).toHaveCSS('direction', 'rtl');
-    await expect(app.pickerRow('العربية')).toHaveAttribute('aria-current', 'true');
+    await expect(app.pickerRow(ARABIC)).toHaveAttribute('aria-current', 'true');
     await app.picker.getByRole('button', { name: 'Close' }).click();
 
     await app.openAbout();
@@ -33,13 +38,13 @@ test.describe('language', { tag: '@android' }, () => {
   test('Chinese marks its row and the options tab shows its name', async ({ page, consoleLines: _ }) => {
     const app = new OptionsJourney(page);
     await app.signIn();
-    await app.chooseLanguage('中文');
-    await expect(app.languageRow).toContainText('中文');
+    await app.chooseLanguage(CHINESE);
+    await expect(app.languageRow).toContainText(CHINESE);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await app.languageRow.click();
     const marked = app.picker.locator('[aria-current="true"]');
     await expect(marked).toHaveCount(1);
-    await expect(marked).toHaveText('中文');
+    await expect(marked).toHaveText(CHINESE);
   });
 });
 
@@ -115,6 +120,6 @@ test.describe('About', { tag: '@android' }, () => {
     await page.reload();
     await expect(app.login).toBeVisible();
     await expect(app.home).toHaveCount(0);
-    expect(consoleLines.join('\n')).not.toContain('Demo-Pass-2026');
+    expect(consoleLines.join('\n')).not.toContain(DEMO.password);
   });
 });

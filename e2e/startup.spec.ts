@@ -1,8 +1,9 @@
 import { expect, test } from './fixtures';
 import { DEMO, LoginPage, presetPreference } from './pages/account';
+import { ROUTES, routeSelector } from './pages/routes';
 
-const home = '[data-route="/homeScreen"]';
-const login = '[data-route="/loginScreen"]';
+const home = routeSelector('home');
+const login = routeSelector('login');
 
 test.describe('start-up', () => {
   test('a fresh start opens the sign-in route and reports analytics as unavailable', async ({
@@ -48,6 +49,6 @@ test.describe('start-up', () => {
     });
     await page.goto('./');
     await expect(page.locator(login)).toBeVisible();
-    expect(routes).toEqual(['/homeScreen', '/loginScreen']);
+    expect(routes).toEqual([ROUTES.home, ROUTES.login]);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { DEMO } from './pages/demo';
 import { HomePage } from './pages/home';
 
 test.describe('VPN connection', { tag: '@android' }, () => {
@@ -63,7 +64,7 @@ test.describe('VPN connection', { tag: '@android' }, () => {
     await home.quickConnect.click();
     await expect(home.disconnect).toBeVisible();
     for (const line of consoleLines) {
-      expect(line).not.toContain('Demo-Pass-2026');
+      expect(line).not.toContain(DEMO.password);
       expect(line).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
       expect(line).not.toMatch(/MII[A-Za-z0-9+/]{20,}/);
     }

@@ -9,6 +9,7 @@ import { LoginPage } from '../pages/account';
 import { HomePage } from '../pages/home';
 import { freshUser, Road } from '../pages/journey';
 import { OptionsJourney } from '../pages/options';
+import { route, routeSelector } from '../pages/routes';
 import { ServersPage } from '../pages/servers';
 import { ROOT } from './headers';
 import { InstallStatus } from './native/app-update';
@@ -191,7 +192,7 @@ test.describe('the back button on Android', { tag: '@android' }, () => {
       expect(on(device).app.state).toBe('background');
       await on(device).app.bringToFront();
       await expect(
-        page.locator(root === 'home' ? '[data-route="/homeScreen"]' : '[data-route="/loginScreen"]'),
+        page.locator(root === 'home' ? routeSelector('home') : routeSelector('login')),
       ).toBeVisible();
     });
   }
@@ -283,6 +284,6 @@ test.describe('an Android build without the VPN core plugin', { tag: '@android' 
     test.fail(true, 'the app fails silently at every step');
     await page.goto('./');
     await expect(page.getByText(/VexmoraVpnCore/)).toBeVisible();
-    await expect(page.locator('[data-route="/loginScreen"]')).toHaveCount(0);
+    await expect(route(page, 'login')).toHaveCount(0);
   });
 });

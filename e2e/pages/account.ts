@@ -2,13 +2,14 @@
 import { expect, type Page } from '@playwright/test';
 import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
+import { route } from './routes';
 
-export const DEMO = { username: 'demo_user', email: 'demo@vexmora.test', password: 'Demo-Pass-2026' };
+export { DEMO } from './demo';
 
 export class LoginPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/loginScreen"]');
+    return route(this.page, 'login');
   }
   get username() {
     return this.route.getByLabel('Username');
@@ -43,7 +44,7 @@ export class LoginPage {
 export class SignUpPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/signUpScreen"]');
+    return route(this.page, 'signUp');
   }
   get username() {
     return this.route.getByLabel('Username');
@@ -71,7 +72,7 @@ export class SignUpPage {
 export class OtpPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/otpVerifyScreen"]');
+    return route(this.page, 'otp');
   }
   get code() {
     return this.route.getByRole('textbox');

@@ -1,12 +1,11 @@
 // The typical road from a fresh installation: registration, servers, connection, reconnection,
 // disconnection and sign-out, in a chosen interface language; and the captures of the leak checks.
 import { expect, type Locator, type Page } from '@playwright/test';
-import ar from '../../public/assets/i18n/ar-DZ.json' with { type: 'json' };
-import en from '../../public/assets/i18n/en-US.json' with { type: 'json' };
 import { deviceOf } from '../android/device';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
 import { coreControl } from './core';
 import { HomePage } from './home';
+import { language, type Texts } from './languages';
 import { OptionsJourney } from './options';
 import { ServersPage } from './servers';
 
@@ -34,7 +33,9 @@ export interface Language {
   logout: string;
 }
 
-const message = (t: typeof en) => `${t.VPN} is not ${t.enabled} ${t.youAreNotProtected}`;
+const en = language('en').t;
+const ar = language('ar').t;
+const message = (t: Texts) => `${t.VPN} is not ${t.enabled} ${t.youAreNotProtected}`;
 
 export const ENGLISH: Language = {
   name: 'English',
@@ -47,7 +48,7 @@ export const ENGLISH: Language = {
 
 export const ARABIC: Language = {
   name: 'Arabic',
-  pick: 'العربية',
+  pick: language('ar').name,
   dir: 'rtl',
   align: 'right',
   connecting: ar.connecting,

@@ -2,20 +2,20 @@
 import { expect, type Page } from '@playwright/test';
 import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
-
-const DEMO = { username: 'demo_user', password: 'Demo-Pass-2026' };
+import { DEMO } from './demo';
+import { route } from './routes';
 
 export class OptionsJourney {
   constructor(readonly page: Page) {}
 
   get home() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get login() {
-    return this.page.locator('[data-route="/loginScreen"]');
+    return route(this.page, 'login');
   }
   get picker() {
-    return this.page.locator('[data-route="/languagePicker"]');
+    return route(this.page, 'languagePicker');
   }
   tab(name: 'Options' | 'Servers' | 'About') {
     return this.home.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });

@@ -2,16 +2,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
 
-export const DEMO = {
-  username: process.env.DEV_DEMO_USERNAME || 'demo_user',
-  password: process.env.DEV_DEMO_PASSWORD || 'Demo-Pass-2026',
-};
+import { DEMO } from './demo';
+import { route } from './routes';
+
+export { DEMO };
 
 export class ServersPage {
   constructor(readonly page: Page) {}
 
   get home() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get list() {
     return this.home.getByRole('list', { name: 'Servers' });
@@ -37,7 +37,7 @@ export class ServersPage {
   /** Opens the app, lets `prepare` set up the core, and signs in with the demo account. */
   async signIn(options: { staySignedIn?: boolean; prepare?: () => Promise<void> } = {}) {
     await this.page.goto('./');
-    const login = this.page.locator('[data-route="/loginScreen"]');
+    const login = route(this.page, 'login');
     await expect(login).toBeVisible();
     await options.prepare?.();
     await login.getByLabel('Username').fill(DEMO.username);

@@ -2,7 +2,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { LANGUAGES, Screens, SHOTS } from '../pages/a11y';
+import { LANGUAGES } from '../pages/languages';
+import { Screens, SHOTS } from '../pages/screens';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
