@@ -157,6 +157,8 @@ export class NativeBridge {
   private readonly plugins = new Map<string, NativePlugin>();
   private readonly startHooks: (() => void)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** Answers given while no page is attached (plugins driven straight from a test). */
+  readonly unattached: Json[] = [];
   private page: Page | undefined;
 
   constructor(
@@ -175,6 +177,16 @@ export class NativeBridge {
       this.receive(document, text);
     });
     await page.addInitScript({ content: script });
+  }
+
+  /** Calls a plugin method from Node, as the page would, and waits for its first answer. */
+  async call(pluginId: string, methodName: string, options: Json = {}): Promise<Json> {
+    const before = this.unattached.length;
+    this.receive(this.document || 'node', JSON.stringify({ callbackId: '1', pluginId, methodName, options }));
+    for (;;) {
+      if (this.unattached.length > before) return this.unattached[before];
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 
   /** MessageHandler.postMessage: a call, a JavaScript error report, or our document's first word. */
@@ -221,7 +233,10 @@ export class NativeBridge {
   /** The answer as a MessageEvent on window.androidBridge, in the order sent. */
   send(document: string, result: Json): void {
     const page = this.page;
-    if (!page) return;
+    if (!page) {
+      this.unattached.push(result);
+      return;
+    }
     const text = JSON.stringify(result);
     this.queue = this.queue
       .then(() =>

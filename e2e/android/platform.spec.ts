@@ -34,19 +34,23 @@ test.describe('the native VPN core on Android', { tag: '@android' }, () => {
     const s = new ServersPage(page);
     const home = new HomePage(page);
     await s.signIn();
-    core.permission = 'declined';
+    core.permission = 'ask';
     await s.rowButton('Paris').click();
+    await expect.poll(() => core.permissionDialogOpen).toBe(true);
+    core.answerPermission(false);
     await expect
       .poll(() => consoleLines)
       .toContain("[dev] _onHandleConnectClicked() (Failed to connect: 'VPN permission not granted'.)");
     await expect(home.quickConnect).toBeVisible();
     await expect(home.topPanel.getByText('is not')).toBeVisible();
 
-    // Granted the next time: the tap connects.
-    core.permission = 'granted';
+    // Allowed the next time: the tap connects.
     await home.setConnectDelay(100);
     await s.rowButton('Paris').click();
+    await expect.poll(() => core.permissionDialogOpen).toBe(true);
+    core.answerPermission(true);
     await expect(home.disconnect).toBeVisible();
+    await expect(home.topPanel).toContainText('Paris, FR');
   });
 
   test('a tunnel that drops on its own brings back the quick-connect panel', async ({ page, device }) => {

@@ -2,7 +2,8 @@
 // with plugin/util/HttpRequestHandler.java and CapacitorHttpUrlConnection.java: the exchange really
 // runs, from Node, so no CORS applies. What the page gets back is shaped as on Android:
 // - an error status (>= 400) answers its body as text (JSON parsed when the type is JSON),
-//   whatever `responseType`;
+//   whatever `responseType`; without a body there is no error stream, and reading the input
+//   stream throws FileNotFoundException (the URL as message), so the call rejects;
 // - a JSON content type answers parsed JSON, whatever `responseType`;
 // - "arraybuffer"/"blob" answer Base64 in android.util.Base64.DEFAULT form (76-character lines,
 //   each ending in "\n"); other types decode UTF-8 and re-join lines with "\n";
@@ -256,6 +257,8 @@ export class CapacitorHttpPlugin extends NativePlugin {
       answer = await once(url, toGet ? { ...options, method: 'GET', body: null } : options);
     }
     for (const o of this.observers) o({ method, url: answer.url, status: answer.status, body: answer.body });
+    if (answer.status >= 400 && answer.body.length === 0)
+      throw new JavaException('FileNotFoundException', answer.url);
     return {
       status: answer.status,
       headers: answer.headers,

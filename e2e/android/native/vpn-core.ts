@@ -23,8 +23,13 @@ export class VpnCorePlugin extends NativePlugin {
   alwaysOn = false;
   /** From the start of an attempt to "connected". */
   connectDelayMs = 1000;
-  /** The user's answer to the system's VPN permission dialog. */
-  permission: 'granted' | 'declined' = 'granted';
+  /**
+   * The VPN permission: granted, declined by the user at once, or "ask": the system's dialog stays
+   * open until `answerPermission()`.
+   */
+  permission: 'granted' | 'declined' | 'ask' = 'granted';
+  /** The connect waiting for the permission dialog. */
+  private asking: { call: PluginCall; start: () => void } | null = null;
   /** When set, the key store fails: installing and removing certificates reject with this message. */
   keyStoreFailure: string | null = null;
   /** Method names in the order called (the arguments hold secrets). */
@@ -74,22 +79,50 @@ export class VpnCorePlugin extends NativePlugin {
 
   onConnectClicked(call: PluginCall) {
     this.request(call, () => {
-      if (this.permission === 'declined') return call.reject('VPN permission not granted');
       const server = call.data.server as Record<string, unknown> | null | undefined;
       if (!server || typeof server !== 'object' || typeof server.hostname !== 'string') {
         return call.reject('No server to connect to');
       }
-      this.lastServer = server;
-      this.stop();
-      this.status = 'connecting';
-      this.send('connectivityStatus', { connectionStatus: 'connecting' });
-      this.connectTimer = setTimeout(() => this.up(), this.connectDelayMs);
-      this.answer(call, 'onConnectClicked', true);
+      // The port comes as a number (discovered servers) or as decimal text (the default one).
+      const port = server.port;
+      if (!(Number.isInteger(port) || (typeof port === 'string' && /^\d+$/.test(port)))) {
+        return call.reject(`Bad port: ${JSON.stringify(port)}`);
+      }
+      const start = () => {
+        this.lastServer = server;
+        this.stop();
+        this.status = 'connecting';
+        this.send('connectivityStatus', { connectionStatus: 'connecting' });
+        this.connectTimer = setTimeout(() => this.up(), this.connectDelayMs);
+        this.answer(call, 'onConnectClicked', true);
+      };
+      if (this.permission === 'declined') return call.reject('VPN permission not granted');
+      if (this.permission === 'ask') {
+        this.asking = { call, start };
+        return;
+      }
+      start();
     });
+  }
+  /** The user answers the system's VPN permission dialog. */
+  answerPermission(granted: boolean) {
+    const asking = this.asking;
+    this.asking = null;
+    if (!asking) throw new Error('no VPN permission dialog is open');
+    if (!granted) return asking.call.reject('VPN permission not granted');
+    this.permission = 'granted';
+    asking.start();
+  }
+  get permissionDialogOpen(): boolean {
+    return this.asking !== null;
   }
   onDisconnectClicked(call: PluginCall) {
     this.request(call, () => {
-      // Also while connecting: the last request wins.
+      // Also while connecting or asking for the permission: the last request wins, and a connect
+      // still waiting then answers normally.
+      const asking = this.asking;
+      this.asking = null;
+      asking?.call.resolve({ value: false });
       this.stop();
       this.status = 'disconnected';
       this.send('connectivityStatus', { connectionStatus: 'disconnected' });
