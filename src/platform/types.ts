@@ -1,4 +1,5 @@
 import type { AnalyticsOptions } from '../config';
+import type { HttpTransport } from '../providers/models/http_client';
 
 // One interface per platform facility. The app receives a `Platform` holding all of them, so the
 // Android build, the browser build and tests each pass their own.
@@ -88,6 +89,8 @@ export interface Platform {
   vpnSettings: VpnSettings;
   appUpdate: AppUpdate;
   backButton: BackButton;
+  /** The HTTP transport under the app's one HTTP client; `fetch` when absent. */
+  http?: HttpTransport;
 }
 
 /** A failure reported by a native component, carrying its message. */

@@ -10,6 +10,7 @@ import type { AnalyticsOptions } from '../../config';
 import type { Platform } from '../types';
 import { capacitorPreferences } from '../web/preferences';
 import { capacitorAppUpdate } from './app_update';
+import { nativeHttpTransport } from './native_http';
 import { capacitorVpnCore } from './vpn_core';
 import { capacitorVpnSettings } from './vpn_settings';
 
@@ -64,6 +65,7 @@ export function createCapacitorPlatform(): Platform {
         await Haptics.impact({ style: ImpactStyle.Light });
       },
     },
+    http: nativeHttpTransport(),
     vpnCore: capacitorVpnCore,
     vpnSettings: capacitorVpnSettings,
     appUpdate: capacitorAppUpdate,

@@ -79,7 +79,7 @@ export class ServersModel extends ChangeNotifier {
     this.platform = deps.platform;
     this.preferences = deps.preferences ?? new Preferences(deps.platform.preferences);
     this.tokenStore = new LocalDatabaseService(deps.platform.secureStorage);
-    this.httpClient = deps.httpClient ?? new HttpClient();
+    this.httpClient = deps.httpClient ?? new HttpClient(deps.platform.http);
     this._selectedServer = defaultServerRecord(deps.config);
     this.bridgeBaseUrl = deps.config.bridgeBaseUrl;
     this.edgeHostName = deps.config.edgeHostName;

@@ -39,6 +39,78 @@ function post(
   });
 }
 
+const SECRET_KEYS = new Set(['password', 'otp_code', 'hash_code', 'token']);
+
+/** The end of the JSON string that starts at `at` (its closing quote's index + 1), or -1. */
+function stringEnd(text: string, at: number): number {
+  for (let i = at + 1; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === '"') return i + 1;
+  }
+  return -1;
+}
+
+/** The end of the JSON value that starts at `at`, for any value a bridge may send. */
+function valueEnd(text: string, at: number): number {
+  const c = text[at];
+  if (c === '"') return stringEnd(text, at);
+  if (c === '{' || c === '[') {
+    let depth = 0;
+    for (let i = at; i < text.length; i++) {
+      const d = text[i];
+      if (d === '"') {
+        const end = stringEnd(text, i);
+        if (end < 0) return text.length;
+        i = end - 1;
+      } else if (d === '{' || d === '[') depth++;
+      else if (d === '}' || d === ']') {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return text.length;
+  }
+  let i = at;
+  while (i < text.length && !/[\s,}\]]/.test(text[i])) i++;
+  return i;
+}
+
+/**
+ * A body for the developer log: the value of every "password", "otp_code", "hash_code" and
+ * "token" member, at any depth, becomes "***"; everything else stays as the server wrote it.
+ * Works on the text itself, so a body that is not JSON is logged unchanged around those members.
+ */
+export function redactSecrets(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== '"') continue;
+    const end = stringEnd(text, i);
+    if (end < 0) break;
+    let key: unknown;
+    try {
+      key = JSON.parse(text.slice(i, end));
+    } catch {
+      key = undefined;
+    }
+    let j = end;
+    while (j < text.length && /\s/.test(text[j])) j++;
+    if (typeof key === 'string' && SECRET_KEYS.has(key) && text[j] === ':') {
+      j++;
+      while (j < text.length && /\s/.test(text[j])) j++;
+      const stop = valueEnd(text, j);
+      if (stop > j) {
+        out += `${text.slice(copied, j)}"***"`;
+        copied = stop;
+        i = stop - 1;
+        continue;
+      }
+    }
+    i = end - 1;
+  }
+  return out + text.slice(copied);
+}
+
 /** The string member `key` of a JSON object body; anything else is a failure. */
 function stringMember(text: string, key: string): string {
   const parsed: unknown = JSON.parse(text);
@@ -86,7 +158,7 @@ export async function sendOTP(m: ServersModel): Promise<string> {
   try {
     const res = await post(m, '/send-otp', { email: m.email }, {}, bridgeTimeouts.request);
     if (res.status === 200 || res.status === 201) {
-      developerLog(`success response: ${res.text}`);
+      developerLog(`success response: ${redactSecrets(res.text)}`);
       const hash = stringMember(res.text, 'hash_code');
       m.storeOtpHashCodeQuietly(hash);
       return hash;
@@ -111,12 +183,12 @@ export async function createCustomer(
     const body = { username, password, email, otp_code: otpCode, hash_code: hashCode };
     const res = await post(m, '/signup', body, {}, bridgeTimeouts.request);
     if (res.status === 200 || res.status === 201) {
-      developerLog(`success response: ${res.text}`);
+      developerLog(`success response: ${redactSecrets(res.text)}`);
       return true;
     }
     developerLog(`failed response: ${res.status}`);
     const failure = refusal(res.text);
-    developerLog(`Failed !! ${res.text}`);
+    developerLog(`Failed !! ${redactSecrets(res.text)}`);
     throw failure;
   } catch (e) {
     throw classify(e);

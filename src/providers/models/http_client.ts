@@ -1,5 +1,6 @@
-// The one HTTP client of the app. It bounds the whole exchange (connect, send, complete body)
-// with one time-out, and decodes bodies strictly by the charset that the response names.
+// The one HTTP client of the app. It bounds the whole exchange (connect, send, complete body,
+// decoding) with one time-out, follows no redirect, caps what an answer may send, and decodes
+// bodies strictly by the charset that the response names.
 
 /** The connection could not be made or broke (refused, unresolvable, reset, cut mid-body). */
 export class SocketError extends Error {
@@ -24,20 +25,66 @@ export class FormatError extends Error {
   }
 }
 
+/** An answer whose body is larger than any answer of these services may be. */
+export class BodyTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** Every answer here, the certificate included, is far below this. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
   /** Sent as UTF-8. */
   body?: string;
-  /** Bounds the whole exchange, body included; none when absent. */
+  /** Bounds the whole exchange, body and decoding included; none when absent. */
   timeoutMs?: number;
 }
 
 export interface HttpResponse {
+  /** The answer's status. 0 when the platform gives none (a redirect the browser keeps opaque). */
   status: number;
   contentType: string | null;
-  text: string;
+  /**
+   * The body as text. Reading it throws when the body could not be used (too large, not valid in
+   * its charset), so an operation can judge the status before it touches the body.
+   */
+  readonly text: string;
+}
+
+/** What one exchange on the wire gave: the body as bytes, or as text the platform already decoded. */
+export type TransportBody = { bytes: Uint8Array } | { text: string } | { tooLarge: true };
+
+export interface TransportResponse {
+  status: number;
+  contentType: string | null;
+  body: TransportBody;
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as UTF-8. */
+  body?: string;
+  /** Aborted when the whole-exchange time-out fires; a transport that cannot abort may ignore it. */
+  signal: AbortSignal;
+  timeoutMs?: number;
+  /** Past this many body bytes the transport stops reading and answers `tooLarge`. */
+  maxBodyBytes: number;
+}
+
+/**
+ * One HTTP exchange without following redirects. Fails with `SocketError` when the connection
+ * cannot be made or breaks, `TimeoutError` when the platform's own time-out fires.
+ */
+export interface HttpTransport {
+  exchange(req: TransportRequest): Promise<TransportResponse>;
 }
 
 /** The charset parameter of a Content-Type value, lower case, or null when none is named. */
@@ -57,44 +104,80 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
+// The registered names and aliases of both character sets (IANA), plus the spellings servers
+// commonly send; compared in lower case.
 const LATIN1_LABELS = new Set([
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'iso_8859-1',
   'iso-8859-1',
-  'iso8859-1',
   'latin1',
   'l1',
-  'iso_8859-1',
+  'ibm819',
   'cp819',
+  'csisolatin1',
+  'iso8859-1',
+  'iso88591',
+]);
+const ASCII_LABELS = new Set([
+  'ansi_x3.4-1968',
+  'iso-ir-6',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
   'us-ascii',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
   'ascii',
 ]);
 
-function latin1(bytes: Uint8Array): string {
-  // Byte for byte: TextDecoder's "iso-8859-1" is really windows-1252, which differs in 0x80-0x9F.
-  let out = '';
-  const CHUNK = 0x8000;
+/** Byte for byte, in linear time: TextDecoder's "iso-8859-1" is really windows-1252. */
+export function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const CHUNK = 0x2000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   }
-  return out;
+  return parts.join('');
+}
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || (type.includes('/') && type.endsWith('+json'));
+}
+
+function strictUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType) ?? 'iso-8859-1';
-  if (charset === 'us-ascii' || charset === 'ascii') {
+  const named = charsetOf(contentType);
+  if (named === null) {
+    // JSON has no charset parameter: UTF-8 when the bytes are UTF-8, else byte for byte as always.
+    return (isJsonType(contentType) ? strictUtf8(bytes) : undefined) ?? latin1(bytes);
+  }
+  if (ASCII_LABELS.has(named)) {
     if (bytes.some((b) => b > 0x7f)) throw new FormatError('The response body is not valid US-ASCII.');
     return latin1(bytes);
   }
-  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+  if (LATIN1_LABELS.has(named)) return latin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset, { fatal: true, ignoreBOM: true });
+    decoder = new TextDecoder(named, { fatal: true, ignoreBOM: true });
   } catch {
-    throw new FormatError(`The response names an unsupported character set: ${charset}.`);
+    throw new FormatError(`The response names an unsupported character set: ${named}.`);
   }
   try {
     return decoder.decode(bytes);
   } catch {
-    throw new FormatError(`The response body is not valid ${charset.toUpperCase()}.`);
+    throw new FormatError(`The response body is not valid ${named.toUpperCase()}.`);
   }
 }
 
@@ -102,56 +185,147 @@ function isAbort(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
 }
 
-function describeNetworkFailure(e: unknown): string {
+export function describeNetworkFailure(e: unknown): string {
   const err = e as { message?: string; cause?: { code?: string; message?: string } };
   const cause = err?.cause?.code ?? err?.cause?.message;
   return cause ? `${err.message} (${cause})` : String(err?.message ?? e);
 }
 
-export class HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)) {}
+/** Reads a body stream up to `limit` bytes; past it stops reading and cancels the rest. */
+async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: number): Promise<TransportBody> {
+  if (!stream) return { bytes: new Uint8Array(0) };
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      return { tooLarge: true };
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return { bytes };
+}
 
-  async send(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      req.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, req.timeoutMs);
-    const path = safePath(req.url);
-    try {
+/** The browser build's transport: `fetch`, with redirects left unfollowed. */
+export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+  return {
+    async exchange(req) {
       let res: Response;
       try {
-        res = await this.fetchImpl(req.url, {
+        res = await fetchImpl(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.body === undefined ? undefined : new TextEncoder().encode(req.body),
-          signal: controller.signal,
+          signal: req.signal,
           credentials: 'omit',
           cache: 'no-store',
-          redirect: 'follow',
+          // A redirect target must never receive the token or the geo-IP key. Browsers answer a
+          // redirect left unfollowed with an opaque response of status 0 and no body.
+          redirect: 'manual',
         });
       } catch (e) {
-        if (timedOut) throw timeout(path, req.timeoutMs!);
         if (isAbort(e)) throw e;
         throw new SocketError(`Connection failed: ${describeNetworkFailure(e)}`);
       }
-      let bytes: Uint8Array;
+      let body: TransportBody;
       try {
-        bytes = new Uint8Array(await res.arrayBuffer());
+        body = await readCapped(res.body, req.maxBodyBytes);
       } catch (e) {
-        if (timedOut) throw timeout(path, req.timeoutMs!);
+        if (isAbort(e)) throw e;
         throw new SocketError(`Connection closed while receiving data: ${describeNetworkFailure(e)}`);
       }
-      if (timedOut) throw timeout(path, req.timeoutMs!);
-      const contentType = res.headers.get('content-type');
-      return { status: res.status, contentType, text: decodeBody(bytes, contentType) };
+      return { status: res.status, contentType: res.headers.get('content-type'), body };
+    },
+  };
+}
+
+export class HttpClient {
+  private readonly transport: HttpTransport;
+
+  /** Takes the platform's transport; `fetch` when none (the browser build). */
+  constructor(transport?: HttpTransport | typeof fetch) {
+    this.transport =
+      transport === undefined
+        ? fetchTransport()
+        : typeof transport === 'function'
+          ? fetchTransport(transport)
+          : transport;
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const path = safePath(req.url);
+    const ms = req.timeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expired = false;
+    // Raced against the exchange, so that a transport that cannot be aborted cannot outlive it.
+    const deadline = new Promise<never>((_, reject) => {
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        expired = true;
+        controller.abort();
+        reject(timeout(path, ms));
+      }, ms);
+    });
+    deadline.catch(() => {});
+    const started = Date.now();
+    try {
+      const exchange = this.transport.exchange({
+        method: req.method,
+        url: req.url,
+        headers: req.headers ?? {},
+        body: req.body,
+        signal: controller.signal,
+        timeoutMs: ms,
+        maxBodyBytes: MAX_BODY_BYTES,
+      });
+      let res: TransportResponse;
+      try {
+        res = await Promise.race([exchange, deadline]);
+      } catch (e) {
+        if (expired) throw timeout(path, ms!);
+        throw e;
+      } finally {
+        // A late answer of a transport that could not be aborted is dropped.
+        exchange.catch(() => {});
+      }
+      const decoded = decodeOnce(res, path);
+      // Decoding runs on this thread; a deadline passed meanwhile still counts.
+      if (expired || (ms !== undefined && Date.now() - started > ms)) throw timeout(path, ms!);
+      return {
+        status: res.status,
+        contentType: res.contentType,
+        get text(): string {
+          if ('error' in decoded) throw decoded.error;
+          return decoded.text;
+        },
+      };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+}
+
+function decodeOnce(res: TransportResponse, path: string): { text: string } | { error: Error } {
+  const body = res.body;
+  if ('tooLarge' in body) {
+    return { error: new BodyTooLargeError(`The response from ${path} is larger than 1 MiB.`) };
+  }
+  if ('text' in body) return { text: body.text };
+  try {
+    return { text: decodeBody(body.bytes, res.contentType) };
+  } catch (e) {
+    return { error: e instanceof Error ? e : new FormatError(String(e)) };
   }
 }
 
@@ -160,7 +334,7 @@ function timeout(path: string, ms: number): TimeoutError {
 }
 
 /** The path of an address without its query, so that descriptions never carry query values. */
-function safePath(url: string): string {
+export function safePath(url: string): string {
   try {
     return new URL(url).pathname;
   } catch {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { stripMarkup } from './markup';
 
@@ -16,5 +17,44 @@ describe('stripMarkup', () => {
     ['  keep  spaces  ', '  keep  spaces  '],
   ])('%j becomes %j', (input, output) => {
     expect(stripMarkup(input)).toBe(output);
+  });
+});
+
+// 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
+describe('stripMarkup properties', { timeout: 60_000 }, () => {
+  const RUNS = { numRuns: 10_000 };
+  // Text rich in the characters the pattern cares about.
+  const markupish = fc.string({ unit: fc.constantFrom('<', '>', '&', ';', 'a', ' ', '/', 'é', '\u202e') });
+  const plain = fc.string().filter((t) => !/[<>&;]/.test(t));
+
+  it('never throws and never lengthens the text', () => {
+    fc.assert(
+      fc.property(fc.oneof(markupish, fc.string()), (text) => {
+        expect(stripMarkup(text).length).toBeLessThanOrEqual(text.length);
+      }),
+      RUNS,
+    );
+  });
+
+  it('leaves text without "<" and "&" as it is', () => {
+    fc.assert(
+      fc.property(
+        fc.string().filter((t) => !/[<&]/.test(t)),
+        (text) => {
+          expect(stripMarkup(text)).toBe(text);
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it('turns one tag or entity between plain texts into exactly one space', () => {
+    fc.assert(
+      fc.property(plain, plain, plain, fc.boolean(), (before, inner, after, tag) => {
+        const markup = tag ? `<${inner}>` : `&${inner || 'x'};`;
+        expect(stripMarkup(before + markup + after)).toBe(`${before} ${after}`);
+      }),
+      RUNS,
+    );
   });
 });

@@ -1,0 +1,115 @@
+// The Android build's HTTP transport: Capacitor's native HTTP plugin, so that requests leave the
+// phone as a native app's do (no CORS preflight for the "token" and geo-IP key headers). The
+// plugin's answer follows HttpRequestHandler.java (Capacitor 8):
+// - a success whose Content-Type does not contain "application/json": `data` is the raw body in
+//   Base64 (Android's DEFAULT form, 76-character lines ending in "\n"), so our own charset rules apply;
+// - a success with "application/json" in its Content-Type, and any status of 400 or more with a
+//   body (`error: true`): `data` is the body already decoded as UTF-8 by the platform (lines
+//   re-joined with "\n"), or the JSON value it parsed from that text. The bytes are gone; the text
+//   is taken as the platform decoded it;
+// - a status of 400 or more without a body rejects with "FileNotFoundException": the status is
+//   lost, so it is reported as status 0 with no body, like a redirect the browser keeps opaque.
+// The call itself cannot be cancelled: the HTTP client races it against its own time-out and drops
+// a late answer.
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import {
+  type HttpTransport,
+  SocketError,
+  safePath,
+  TimeoutError,
+  type TransportBody,
+} from '../../providers/models/http_client';
+
+export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
+
+/** What the plugin's promise rejects with: the Java exception's message and simple class name. */
+interface NativeFailure {
+  message?: string;
+  code?: string;
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
+}
+
+/** Decoded size of a Base64 text, counted before decoding so that a huge answer is never decoded. */
+function base64Size(text: string): number {
+  let chars = 0;
+  let padding = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0a || c === 0x0d || c === 0x20 || c === 0x09) continue;
+    chars++;
+    if (c === 0x3d) padding++;
+  }
+  return Math.floor((chars * 3) / 4) - padding;
+}
+
+function fromBase64(text: string): Uint8Array {
+  // atob drops ASCII white space, so the 76-character lines need no joining.
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function platformText(data: unknown): string {
+  if (data === undefined) return '';
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+function capText(text: string, limit: number): TransportBody {
+  if (text.length > limit || new TextEncoder().encode(text).length > limit) return { tooLarge: true };
+  return { text };
+}
+
+export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHttp.request(o)): HttpTransport {
+  return {
+    async exchange(req) {
+      const options: HttpOptions = {
+        url: req.url,
+        method: req.method,
+        headers: req.headers,
+        responseType: 'arraybuffer',
+        disableRedirects: true,
+      };
+      if (req.body !== undefined) options.data = req.body;
+      if (req.timeoutMs !== undefined) {
+        options.connectTimeout = req.timeoutMs;
+        options.readTimeout = req.timeoutMs;
+      }
+      let res: HttpResponse & { error?: boolean };
+      try {
+        res = await request(options);
+      } catch (e) {
+        const failure = (e ?? {}) as NativeFailure;
+        const message = failure.message ?? String(e);
+        const code = failure.code;
+        if (code === 'FileNotFoundException') {
+          return { status: 0, contentType: null, body: { bytes: new Uint8Array(0) } };
+        }
+        if (code === 'SocketTimeoutException') {
+          const seconds = (req.timeoutMs ?? 0) / 1000;
+          throw new TimeoutError(`The request to ${safePath(req.url)} timed out after ${seconds} seconds.`);
+        }
+        // A TLS failure is not a connection failure: it keeps its own description.
+        if (code?.startsWith('SSL') || code === 'MalformedURLException') throw new Error(message);
+        throw new SocketError(`Connection failed: ${code ? `${message} (${code})` : message}`);
+      }
+      const contentType = headerValue(res.headers, 'content-type');
+      const platformDecoded = res.error === true || (contentType?.includes('application/json') ?? false);
+      let body: TransportBody;
+      if (platformDecoded || typeof res.data !== 'string') {
+        body = capText(platformText(res.data), req.maxBodyBytes);
+      } else if (base64Size(res.data) > req.maxBodyBytes) {
+        body = { tooLarge: true };
+      } else {
+        body = { bytes: fromBase64(res.data) };
+      }
+      return { status: res.status, contentType, body };
+    },
+  };
+}
