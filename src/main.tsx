@@ -8,24 +8,20 @@ import { ServicesContext } from './app/context';
 import { assetLoader, Localization, localeTag, prefetchTranslations, START_LOCALE } from './app/i18n';
 import { startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
-import { createPlatform } from './platform/index';
+import { createPlatform, currentBuildProblem } from './platform/index';
 import { ServersModel } from './providers/models/ServersModel';
-
-function ConfigErrorScreen({ error }: { error: ConfigError }) {
-  return (
-    <div className="fatal-error" role="alert">
-      <h1>This build is not configured</h1>
-      <p>
-        The setting <code>{error.variable}</code> is wrong: {error.message}
-      </p>
-    </div>
-  );
-}
+import { BuildProblemScreen, buildProblemLine, ConfigErrorScreen } from './startup_errors';
 
 async function main() {
   prefetchTranslations(localeTag(START_LOCALE));
   document.title = 'Vexmora android';
   const root = createRoot(document.getElementById('root')!);
+  const problem = currentBuildProblem();
+  if (problem) {
+    console.error(buildProblemLine(problem));
+    root.render(<BuildProblemScreen problem={problem} />);
+    return;
+  }
   let config: AppConfig;
   try {
     config = appConfig();

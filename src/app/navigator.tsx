@@ -78,7 +78,7 @@ export function Navigator({
   state: NavigatorState;
   routes: Record<string, () => ReactNode>;
   /** Registers the platform's back button; returns its removal. */
-  onBack?: (handler: () => void) => () => void;
+  onBack?: (handler: () => boolean) => () => void;
 }) {
   const stack = useSyncExternalStore(
     (cb) => state.addListener(cb),

@@ -68,8 +68,11 @@ export interface AppUpdate {
 }
 
 export interface BackButton {
-  /** Registers the hardware back handler; returns its removal. */
-  onBack(handler: () => void): () => void;
+  /**
+   * Registers the hardware back handler; returns its removal. The handler answers whether it went
+   * back; when it did not (at the root), the platform does what its apps do there.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 export interface Platform {

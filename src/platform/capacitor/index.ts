@@ -4,15 +4,81 @@ import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-st
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type { AnalyticsOptions } from '../../config';
-import type { Platform } from '../types';
+// Only the plugin's types: its JS module would bring in the web SDK, which the phone does not use.
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
+import type { Analytics, BackButton, Platform, WebPages } from '../types';
 import { capacitorPreferences } from '../web/preferences';
 import { capacitorAppUpdate } from './app_update';
 import { nativeHttpTransport } from './native_http';
 import { capacitorVpnCore } from './vpn_core';
 import { capacitorVpnSettings } from './vpn_settings';
+
+export const ANALYTICS_PLUGIN = 'FirebaseAnalytics';
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>(ANALYTICS_PLUGIN);
+
+/**
+ * Analytics through the native Firebase SDK. It takes its options from google-services.json, which
+ * the Android build writes from the same VITE_ANALYTICS_* values (scripts/android-config.mjs), so
+ * there is nothing to hand over at run time. The plugin has no `isEnabled` on Android (it rejects);
+ * the app instance id answers only when the native service is set up, so it is the support test.
+ */
+export function nativeAnalytics(
+  plugin: Pick<FirebaseAnalyticsPlugin, 'getAppInstanceId' | 'setEnabled'>,
+  isPluginAvailable: (name: string) => boolean,
+): Analytics {
+  return {
+    async initialize() {
+      if (!isPluginAvailable(ANALYTICS_PLUGIN)) {
+        throw new Error(`The native plugin ${ANALYTICS_PLUGIN} is missing from this build.`);
+      }
+    },
+    async isSupported() {
+      try {
+        await plugin.getAppInstanceId();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async setCollectionEnabled(enabled) {
+      await plugin.setEnabled({ enabled });
+    },
+  };
+}
+
+/** Web pages through the in-app browser and the system's chooser. */
+export function androidWebPages(
+  browser: Pick<typeof Browser, 'open'>,
+  launcher: Pick<typeof AppLauncher, 'openUrl'>,
+): WebPages {
+  return {
+    async openInApp(url) {
+      await browser.open({ url });
+    },
+    async openExternal(url) {
+      // The plugin answers `completed: false` when no application took the address.
+      const { completed } = await launcher.openUrl({ url });
+      if (!completed) throw new Error(`No application opened ${url}`);
+    },
+  };
+}
+
+/** The hardware back button; at the root the app goes to the background, as Android apps do. */
+export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimizeApp'>): BackButton {
+  return {
+    onBack(handler) {
+      const sub = app.addListener('backButton', () => {
+        if (!handler()) void app.minimizeApp().catch(() => {});
+      });
+      return () => {
+        void sub.then((s) => s.remove());
+      };
+    },
+  };
+}
 
 export function createCapacitorPlatform(): Platform {
   return {
@@ -37,29 +103,8 @@ export function createCapacitorPlatform(): Platform {
       const info = await App.getInfo();
       return { version: info.version, buildNumber: info.build };
     },
-    analytics: {
-      async initialize(options: AnalyticsOptions) {
-        // Firebase is loaded only on the phone, so the browser bundle never carries it.
-        const { initializeApp } = await import('firebase/app');
-        initializeApp(options);
-      },
-      async isSupported() {
-        const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
-        return (await FirebaseAnalytics.isEnabled()).enabled !== undefined;
-      },
-      async setCollectionEnabled(enabled) {
-        const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
-        await FirebaseAnalytics.setEnabled({ enabled });
-      },
-    },
-    web: {
-      async openInApp(url) {
-        await Browser.open({ url });
-      },
-      async openExternal(url) {
-        await AppLauncher.openUrl({ url });
-      },
-    },
+    analytics: nativeAnalytics(FirebaseAnalytics, (name) => Capacitor.isPluginAvailable(name)),
+    web: androidWebPages(Browser, AppLauncher),
     haptics: {
       async lightImpact() {
         await Haptics.impact({ style: ImpactStyle.Light });
@@ -69,13 +114,6 @@ export function createCapacitorPlatform(): Platform {
     vpnCore: capacitorVpnCore,
     vpnSettings: capacitorVpnSettings,
     appUpdate: capacitorAppUpdate,
-    backButton: {
-      onBack(handler) {
-        const sub = App.addListener('backButton', () => handler());
-        return () => {
-          void sub.then((s) => s.remove());
-        };
-      },
-    },
+    backButton: androidBackButton(App),
   };
 }

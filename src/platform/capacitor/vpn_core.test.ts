@@ -1,7 +1,5 @@
-import { AppUpdateResultCode } from '@capawesome/capacitor-app-update';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../types';
-import { flexibleResult, parseVersionCode } from './app_update';
 import { pluginTransport, type VexmoraVpnCorePlugin } from './vpn_core';
 
 function fakePlugin() {
@@ -88,26 +86,5 @@ describe('pluginTransport', () => {
     registered();
     await vi.waitFor(() => expect(listeners[0].removed).toBe(true));
     expect(got).toEqual([{ connectionStatus: 'connecting' }]);
-  });
-});
-
-describe('store update mapping', () => {
-  it.each([
-    ['58', 58],
-    [' 7 ', 7],
-    [undefined, null],
-    ['', null],
-    ['1.2', null],
-  ])('version code %j reads as %j', (text, code) => {
-    expect(parseVersionCode(text)).toBe(code);
-  });
-
-  it.each([
-    [AppUpdateResultCode.OK, 'done'],
-    [AppUpdateResultCode.CANCELED, 'declined'],
-    [AppUpdateResultCode.FAILED, 'failed'],
-    [AppUpdateResultCode.NOT_ALLOWED, 'failed'],
-  ])('result code %s is %s', (code, result) => {
-    expect(flexibleResult(code)).toBe(result);
   });
 });

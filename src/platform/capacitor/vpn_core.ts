@@ -2,18 +2,19 @@
 // contract the native side is written from; this file is its typed form.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { PlatformError, type VpnCoreTransport } from '../types';
+import { VPN_CORE_PLUGIN } from './plugin_names';
 
-export const VPN_CORE_PLUGIN = 'VexmoraVpnCore';
+export { VPN_CORE_PLUGIN };
 
 /** One VPN server as the app knows it; sent whole, "password" included, on connect. */
 export interface VpnServerRecord {
   /** IPv4 address or host name of the server. */
   hostname: string;
-  /** Port as text, "443" for the default server. */
-  port: string;
+  /** The number 443 in discovered records; the text "443" in the default record. */
+  port: number | string;
   /** The server's access code. */
   password: string;
-  /** Human-readable place, "Amsterdam 2, Netherlands". */
+  /** Human-readable place: "Amsterdam 2, NL" when discovered, "Maassluis, Netherlands" by default. */
   location: string;
   [key: string]: unknown;
 }

@@ -1,23 +1,34 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { androidVpnSettings } from './vpn_settings';
 
-const openAndroid = vi.fn(async (_options: { option: string }) => ({ status: true }));
-vi.mock('capacitor-native-settings', () => ({
-  AndroidSettings: { VPN: 'vpn' },
-  NativeSettings: { openAndroid: (o: { option: string }) => openAndroid(o) },
-}));
+// Fakes of the two plugins' JS APIs; NativeSettingsPlugin.java answers `{ status: true }` once the
+// page is closed, IntentLauncherPlugin.java `{ resultCode }`.
+function plugins() {
+  const settings = { openAndroid: vi.fn(async (_o: { option: string }) => ({ status: true })) };
+  const launcher = {
+    startActivityAsync: vi.fn(async (_o: { action: string; flags?: number }) => ({ resultCode: 0 })),
+  };
+  return { settings, launcher, vpn: androidVpnSettings(settings as never, launcher as never) };
+}
 
-const { capacitorVpnSettings } = await import('./vpn_settings');
+describe('androidVpnSettings', () => {
+  it.each([
+    ['separate', [], [[{ action: 'android.settings.VPN_SETTINGS', flags: 0x10000000 }]]],
+    ['inApp', [[{ option: 'vpn' }]], []],
+  ] as const)(
+    'opens the VPN page for the %s task with the right intent',
+    async (task, viaSettings, viaLauncher) => {
+      const { settings, launcher, vpn } = plugins();
+      await vpn.open(task);
+      expect(settings.openAndroid.mock.calls).toEqual(viaSettings);
+      expect(launcher.startActivityAsync.mock.calls).toEqual(viaLauncher);
+    },
+  );
 
-describe('capacitorVpnSettings', () => {
-  beforeEach(() => openAndroid.mockClear());
-
-  it.each(['separate', 'inApp'] as const)('opens the VPN page for the %s task', async (task) => {
-    await capacitorVpnSettings.open(task);
-    expect(openAndroid.mock.calls).toEqual([[{ option: 'vpn' }]]);
-  });
-
-  it('passes a failure of the plugin on', async () => {
-    openAndroid.mockRejectedValueOnce(new Error('no activity'));
-    await expect(capacitorVpnSettings.open('inApp')).rejects.toThrow('no activity');
+  it.each(['separate', 'inApp'] as const)('passes a failure of the plugin on (%s)', async (task) => {
+    const { settings, launcher, vpn } = plugins();
+    settings.openAndroid.mockRejectedValueOnce(new Error('no activity'));
+    launcher.startActivityAsync.mockRejectedValueOnce(new Error('no activity'));
+    await expect(vpn.open(task)).rejects.toThrow('no activity');
   });
 });

@@ -45,13 +45,15 @@ describe('OtpVerifyScreen', () => {
     expect(codeBox().getAttribute('maxlength')).toBe('6');
   });
 
-  it('on the sixth digit creates the account, signs in and replaces itself with the home route', async () => {
+  it('on the sixth digit creates the account, signs in and opens home alone on the route stack', async () => {
     const logs = captureLogs();
     const { h, requests } = await open({ '/signup': created, '/login': () => ok({ token: 'tok-new' }) });
     await userEvent.type(codeBox(), '123456');
-    await waitFor(() =>
-      expect(h.navigator.routeNames).toEqual(['/loginScreen', '/signUpScreen', '/homeScreen']),
-    );
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/homeScreen']));
+    // Back from home has nothing to return to: the filled-in registration form is gone.
+    act(() => h.platform.pressBack());
+    expect(h.navigator.routeNames).toEqual(['/homeScreen']);
+    expect(screen.queryByText('registration')).toBeNull();
     logs.stop();
     expect(requests).toEqual([
       {

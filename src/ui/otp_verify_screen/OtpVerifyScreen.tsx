@@ -93,7 +93,8 @@ export class OtpVerifyScreenState extends ScreenState {
       const ok = await this._wooCommerceSignUp();
       // A second attempt that ends after the first one left must not navigate again.
       if (!this.mounted) return;
-      if (ok) navigator.pushReplacementNamed('/homeScreen');
+      // Nothing of the registration stays below home: back from there must not show the form.
+      if (ok) navigator.pushNamedAndRemoveAll('/homeScreen');
       else host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
     } finally {
       model.isAuthenticating = false;
