@@ -115,12 +115,8 @@ test.describe('no secret leaks', { tag: '@android' }, () => {
   for (const scenario of SCENARIOS) {
     test(`${scenario.name}: nothing secret in the console, page errors, requests or storage`, async ({
       page,
-      build,
       consoleLines: _,
     }) => {
-      // Capacitor logs every plugin answer (the stored token and password among them) until the
-      // app's Capacitor configuration turns that logging off (branch android-app).
-      test.fail(build === 'android', 'plugin answers are logged');
       const seen = capture(page);
       const road = new RoadPage(page);
       const { secrets, signedIn } = await scenario.run(road);

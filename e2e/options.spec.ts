@@ -51,7 +51,6 @@ test.describe('language', { tag: '@android' }, () => {
 test.describe('VPN settings', { tag: '@android' }, () => {
   test('the switches follow the core after a change in the settings page', async ({
     page,
-    build,
     consoleLines: _,
   }) => {
     const app = new OptionsJourney(page);
@@ -66,8 +65,25 @@ test.describe('VPN settings', { tag: '@android' }, () => {
     await app.settings.expectGone();
     await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
     await expect(app.switch('Always-on VPN')).toHaveAttribute('aria-checked', 'false');
-    // Android's plugin opens the one VPN page whichever task the app asks for.
-    expect(await app.settings.opened()).toEqual([build === 'android' ? 'vpn' : 'inApp']);
+    expect(await app.settings.opened()).toEqual(['inApp']);
+  });
+  test('always-on opens the settings page in a task of its own, and its switch follows the core', async ({
+    page,
+    consoleLines: _,
+  }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openOptions();
+    const alwaysOn = app.switch('Always-on VPN');
+    await expect(alwaysOn).toHaveAttribute('aria-checked', 'false');
+    await alwaysOn.click();
+    await app.settings.expectShown();
+    await app.settings.toggle('Always-on VPN');
+    await app.settings.leave();
+    await app.settings.expectGone();
+    await expect(alwaysOn).toHaveAttribute('aria-checked', 'true');
+    await expect(app.switch('Kill switch')).toHaveAttribute('aria-checked', 'false');
+    expect(await app.settings.opened()).toEqual(['separate']);
   });
 });
 

@@ -55,10 +55,7 @@ test.describe('VPN connection', { tag: '@android' }, () => {
     await expect(home.bar).toBeHidden();
   });
 
-  test('no secret reaches the console on the way to a connection', async ({ page, consoleLines, build }) => {
-    // Android: Capacitor logs every plugin answer, the stored token included, until the app's
-    // Capacitor configuration turns that logging off (branch android-app).
-    test.fail(build === 'android', 'plugin answers are logged');
+  test('no secret reaches the console on the way to a connection', async ({ page, consoleLines }) => {
     const home = new HomePage(page);
     await home.signIn();
     await home.quickConnect.click();

@@ -20,9 +20,6 @@ test.describe('local services without CORS', { tag: '@android' }, () => {
   test.afterEach(() => setCors(true));
 
   test('the Android build signs in, lists the servers and connects', async ({ page, consoleLines: _ }) => {
-    // Needs the HTTP client's native path (CapacitorHttp.request), branch http-client; until then
-    // the WebView's fetch runs from https://localhost and meets the missing CORS answers.
-    test.fail(true, 'requests still go through the WebView fetch');
     await setCors(false);
     const s = new ServersPage(page);
     const home = new HomePage(page);

@@ -16,6 +16,7 @@ import { CapacitorHttpPlugin } from './native/capacitor-http';
 import { DevicePlugin } from './native/device';
 import { FirebaseAnalyticsPlugin } from './native/firebase-analytics';
 import { HapticsPlugin } from './native/haptics';
+import { IntentLauncherPlugin } from './native/intent-launcher';
 import { NativeSettingsPlugin } from './native/native-settings';
 import { PreferencesPlugin } from './native/preferences';
 import { SecureStoragePlugin } from './native/secure-storage';
@@ -60,6 +61,7 @@ export class AndroidDevice {
   readonly secureStorage = new SecureStoragePlugin();
   readonly appUpdate = new AppUpdatePlugin();
   readonly nativeSettings = new NativeSettingsPlugin();
+  readonly intentLauncher = new IntentLauncherPlugin();
   readonly analytics = new FirebaseAnalyticsPlugin();
   readonly http = new CapacitorHttpPlugin();
   readonly vpnCore = new VpnCorePlugin();
@@ -80,6 +82,7 @@ export class AndroidDevice {
       this.secureStorage,
       this.appUpdate,
       this.nativeSettings,
+      this.intentLauncher,
       this.analytics,
       this.http,
       ...(this.withVpnCore ? [this.vpnCore] : []),

@@ -114,10 +114,8 @@ test.describe('the native VPN core on Android', { tag: '@android' }, () => {
 test.describe("Play's flexible update on Android", { tag: '@android' }, () => {
   const OFFER = { versionCode: 58, flexible: true, immediate: false };
 
-  // The app completes the update as soon as the sheet is accepted, before anything is downloaded
-  // (fixed on branch android-app).
+  // Completing before Play has downloaded would install nothing.
   test('an accepted update is installed once Play has downloaded it', async ({ page, device }) => {
-    test.fail(true, 'completeFlexibleUpdate comes before the download');
     const update = on(device).appUpdate;
     update.offer = OFFER;
     await new ServersPage(page).signIn();
@@ -153,7 +151,6 @@ test.describe("Play's flexible update on Android", { tag: '@android' }, () => {
       page,
       device,
     }) => {
-      test.fail(true, 'completeFlexibleUpdate is asked for whatever the result');
       const update = on(device).appUpdate;
       update.offer = OFFER;
       const s = new ServersPage(page);
@@ -184,11 +181,9 @@ test.describe('the back button on Android', { tag: '@android' }, () => {
     expect(on(device).app.departures).toEqual([]);
   });
 
-  // At the root the app's listener does nothing, which also swallows Android's default
-  // (fixed on branch android-app: App.minimizeApp).
+  // The app's listener replaces Android's default, so at the root it must leave itself.
   for (const root of ['the sign-in screen', 'home'] as const) {
     test(`at the root (${root}) the app goes to the background`, async ({ page, device }) => {
-      test.fail(true, 'the back button does nothing at the root');
       if (root === 'home') await new ServersPage(page).signIn();
       else await new LoginPage(page).open();
       await on(device).app.pressBack();
@@ -205,7 +200,6 @@ test.describe('the back button on Android', { tag: '@android' }, () => {
     page,
     device,
   }) => {
-    test.fail(true, 'home is pushed over the registration routes');
     const road = new Road(page);
     await road.register(freshUser());
     await on(device).app.pressBack();
@@ -221,7 +215,6 @@ test.describe('Android plugins answering their own way', { tag: '@android' }, ()
     device,
     consoleLines,
   }) => {
-    test.fail(true, 'completed: false is taken for success');
     on(device).appLauncher.canLaunch = false;
     const login = new LoginPage(page);
     await login.open();
@@ -245,10 +238,8 @@ test.describe('Android plugins answering their own way', { tag: '@android' }, ()
     expect(consoleLines.filter((l) => l.startsWith('Could not launch '))).toEqual([]);
   });
 
-  // isEnabled rejects "Not implemented on Android.", so the start-up stops before collection is
-  // turned on (fixed on branch android-app).
+  // FirebaseAnalytics.isEnabled rejects on Android ("Not implemented on Android."): no answer to wait for.
   test('analytics starts with the plugin and turns collection on', async ({ page, device, consoleLines }) => {
-    test.fail(true, 'FirebaseAnalytics.isEnabled rejects on Android');
     await new LoginPage(page).open();
     await expect.poll(() => consoleLines.some((l) => l.startsWith('Analytics supported : '))).toBe(true);
     expect(consoleLines.filter((l) => l.startsWith('error in main: '))).toEqual([]);
@@ -263,9 +254,7 @@ test.describe('Android plugins answering their own way', { tag: '@android' }, ()
   test("the About line shows package.json's version and build number, as build.gradle sets them", async ({
     page,
   }) => {
-    // android/app/build.gradle still says versionCode 1 / versionName "1.0" (branch android-app
-    // takes both from package.json).
-    test.fail(true, 'build.gradle has its own version');
+    // One source for both builds: package.json's version and build number.
     const app = new OptionsJourney(page);
     await app.signIn();
     await app.openAbout();
@@ -284,10 +273,16 @@ test.describe('Android plugins answering their own way', { tag: '@android' }, ()
 test.describe('an Android build without the VPN core plugin', { tag: '@android' }, () => {
   test.use({ deviceOptions: { withoutVpnCore: true } });
 
-  test('shows an error view naming the missing plugin', async ({ page }) => {
-    test.fail(true, 'the app fails silently at every step');
+  test('shows an error view naming the missing plugin, and calls no plugin', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
     await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'This build is incomplete' })).toBeVisible();
     await expect(page.getByText(/VexmoraVpnCore/)).toBeVisible();
     await expect(route(page, 'login')).toHaveCount(0);
+    expect(consoleLines).toContain('Missing native plugin: VexmoraVpnCore');
+    expect(on(device).bridge.calls).toEqual([]);
   });
 });

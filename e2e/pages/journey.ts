@@ -108,7 +108,7 @@ export class Road {
     await expect(this.otp.route).toContainText(user.email);
     const codes = [await mailedCode(user.email)];
     if (options.resend) {
-      const sent = this.page.waitForResponse((r) => r.url().endsWith('/send-otp') && r.ok());
+      const sent = answered(this.page, '/send-otp');
       await this.otp.resend.click();
       await sent;
       await expect(this.otp.route).toContainText(/Wait \d+ seconds before you can try again!/);
@@ -233,6 +233,18 @@ export class Road {
     await expect(this.page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(this.login.logIn).toBeVisible();
   }
+}
+
+/** Resolves once the services have answered a request to `path` with success, whichever way it went. */
+export function answered(page: Page, path: string): Promise<unknown> {
+  const device = deviceOf(page);
+  if (!device) return page.waitForResponse((r) => r.url().endsWith(path) && r.ok());
+  // With native HTTP the exchange runs in Node, beside the page.
+  return new Promise((resolve) => {
+    device.http.observers.push((e) => {
+      if (e.url.endsWith(path) && e.status >= 200 && e.status < 300) resolve(e);
+    });
+  });
 }
 
 /**

@@ -74,16 +74,28 @@ export class OptionsJourney {
         opened: () => this.page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened ?? []),
       };
     }
-    const { nativeSettings, vpnCore } = device;
+    // Android's VPN settings page, opened through capacitor-native-settings (within the app's task)
+    // or through the intent launcher (in a task of its own when asked with FLAG_ACTIVITY_NEW_TASK).
+    const { nativeSettings, intentLauncher, vpnCore } = device;
+    const VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
+    const shown = () => nativeSettings.showing === 'vpn' || intentLauncher.showing === VPN_SETTINGS;
     return {
-      expectShown: () => expect.poll(() => nativeSettings.showing).toBe('vpn'),
-      expectGone: () => expect.poll(() => nativeSettings.showing).toBeNull(),
+      expectShown: () => expect.poll(shown).toBe(true),
+      expectGone: () => expect.poll(shown).toBe(false),
       toggle: async (name) => {
         if (name === 'Always-on VPN') vpnCore.alwaysOn = !vpnCore.alwaysOn;
         else vpnCore.killSwitch = !vpnCore.killSwitch;
       },
-      leave: async () => nativeSettings.comeBack(),
-      opened: async () => [...nativeSettings.opened],
+      leave: async () => {
+        nativeSettings.comeBack();
+        intentLauncher.comeBack();
+      },
+      opened: async () => [
+        ...nativeSettings.opened.filter((o) => o === 'vpn').map(() => 'inApp'),
+        ...intentLauncher.started
+          .filter((s) => s.action === VPN_SETTINGS)
+          .map((s) => (s.newTask ? 'separate' : 'inApp')),
+      ],
     };
   }
 
@@ -109,7 +121,7 @@ export interface SettingsPage {
   toggle(name: 'Always-on VPN' | 'Block connections without VPN'): Promise<void>;
   /** The user comes back to the app. */
   leave(): Promise<void>;
-  /** How each opening was asked for: the task in the browser build, the settings option on Android. */
+  /** How each opening was asked for: within the app's task ("inApp") or in a task of its own ("separate"). */
   opened(): Promise<string[]>;
 }
 
