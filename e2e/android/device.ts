@@ -28,7 +28,7 @@ export const ANDROID_ORIGIN = 'https://localhost';
 export const androidBundle = (appPort: string | number = process.env.E2E_APP_PORT ?? 4179) =>
   path.resolve(import.meta.dirname, `../../dist-e2e-${appPort}-android`);
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'application/javascript',
   '.mjs': 'application/javascript',
@@ -128,7 +128,7 @@ export class AndroidDevice {
 }
 
 /** WebViewLocalServer: the file under the bundle, index.html for the root and for unknown routes. */
-function serve(bundle: string, pathname: string): string | null {
+export function serve(bundle: string, pathname: string): string | null {
   const clean = path.normalize(pathname).replace(/^(\.\.[/\\])+/, '');
   const file = path.join(bundle, clean);
   if (!file.startsWith(bundle)) return null;
