@@ -286,3 +286,22 @@ test.describe('an Android build without the VPN core plugin', { tag: '@android' 
     expect(on(device).bridge.calls).toEqual([]);
   });
 });
+
+test.describe("the APK's manifest", { tag: '@android' }, () => {
+  const res = (p: string) => readFileSync(path.join(ROOT, 'android/app/src/main', p), 'utf8');
+
+  test('no backup carries the preferences or the secure store off the device, and no file provider', () => {
+    const manifest = res('AndroidManifest.xml');
+    expect(manifest).toMatch(/android:allowBackup="false"/);
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+    if (rules) {
+      // From Android 12 on, device-to-device transfer follows these rules only.
+      const xml = res(`res/xml/${rules}.xml`);
+      for (const part of ['cloud-backup', 'device-transfer']) {
+        const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '';
+        expect(section, part).toMatch(/<exclude domain="sharedpref" path="\." \/>/);
+      }
+    }
+    expect(manifest).not.toMatch(/FileProvider/);
+  });
+});
