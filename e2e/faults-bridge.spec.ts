@@ -26,8 +26,6 @@ const UNAUTHORIZED = 'Login Unauthorized!';
 const NO_MATCH = "Your username and password don't match.";
 const SHORT = 300;
 const timedOut = (path: string) => `The request to ${path} timed out after ${SHORT / 1000} seconds.`;
-/** UTF-8 text read byte by byte as ISO-8859-1. */
-const asLatin1 = (s: string) => Buffer.from(s, 'utf8').toString('latin1');
 const JSON_UTF8 = 'application/json; charset=utf-8';
 /** A JSON body with two bytes that are not UTF-8 inside a string. */
 const badUtf8 = (before: string, after: string) =>
@@ -124,7 +122,7 @@ const LOGIN_ROWS: Row[] = [
   {
     name: 'a 10 MB body',
     faults: [{ path: '/login', status: 200, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /login is larger than 1 MiB.',
   },
 ];
 
@@ -235,8 +233,9 @@ const SEND_OTP_ROWS: Row[] = [
     faults: [{ path: '/send-otp', status: 201, contentType: JSON_UTF8, body: '[]' }],
     expected: 'The response is not a JSON object.',
   },
+  // JSON names no charset: UTF-8 when the bytes are UTF-8, else byte for byte as ISO-8859-1.
   {
-    name: 'no charset with UTF-8 letters, read as ISO-8859-1',
+    name: 'JSON without a charset, with UTF-8 letters, read as UTF-8',
     faults: [
       {
         path: '/send-otp',
@@ -245,7 +244,21 @@ const SEND_OTP_ROWS: Row[] = [
         body: JSON.stringify({ message: 'Adresse déjà utilisée' }),
       },
     ],
-    expected: asLatin1('Adresse déjà utilisée'),
+    expected: 'Adresse déjà utilisée',
+  },
+  {
+    name: 'JSON without a charset, with ISO-8859-1 letters, read byte for byte',
+    faults: [
+      {
+        path: '/send-otp',
+        status: 400,
+        contentType: 'application/json',
+        bodyBase64: Buffer.from(JSON.stringify({ message: 'Adresse déjà utilisée' }), 'latin1').toString(
+          'base64',
+        ),
+      },
+    ],
+    expected: 'Adresse déjà utilisée',
   },
   {
     name: 'charset=iso-8859-1 with ISO-8859-1 letters',
@@ -269,7 +282,7 @@ const SEND_OTP_ROWS: Row[] = [
   {
     name: 'a 10 MB refusal',
     faults: [{ path: '/send-otp', status: 400, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /send-otp is larger than 1 MiB.',
   },
 ];
 
@@ -378,11 +391,11 @@ const SIGNUP_ROWS: CodeRow[] = [
     expected: `The response's "message" is not text.`,
   },
   {
-    name: 'no charset with UTF-8 letters, read as ISO-8859-1',
+    name: 'JSON without a charset, with UTF-8 letters, read as UTF-8',
     faults: [
       { path: '/signup', status: 409, contentType: 'application/json', body: '{"message":"Nom déjà pris"}' },
     ],
-    expected: asLatin1('Nom déjà pris'),
+    expected: 'Nom déjà pris',
   },
   {
     name: 'a refusal with bytes that are not UTF-8',
@@ -399,7 +412,7 @@ const SIGNUP_ROWS: CodeRow[] = [
   {
     name: 'a 10 MB refusal',
     faults: [{ path: '/signup', status: 400, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /signup is larger than 1 MiB.',
   },
   // The account is created; the sign-in after it fails.
   {

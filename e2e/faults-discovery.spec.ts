@@ -110,7 +110,7 @@ const DNS_ROWS: DnsRow[] = [
   {
     name: 'a 10 MB body',
     faults: [{ path: '/dns-query', status: 200, contentType: DNS_JSON, bodySize: 10_000_000 }],
-    logged: `${DNS_FAILED}The DNS answer is not a JSON object.`,
+    logged: `${DNS_FAILED}The response from /dns-query is larger than 1 MiB.`,
   },
   // Nothing changes and nothing is logged.
   {
@@ -272,7 +272,7 @@ test.describe('server list with one geo-IP lookup failing', () => {
     await expect.poll(() => s.cities()).toEqual(SORTED);
   });
 
-  test('/geoip without a charset: UTF-8 letters are read as ISO-8859-1', async ({
+  test('/geoip JSON without a charset: UTF-8 letters are read as UTF-8', async ({
     page,
     consoleLines: _,
   }) => {
@@ -291,9 +291,8 @@ test.describe('server list with one geo-IP lookup failing', () => {
       }),
     });
     await s.signIn();
-    const misread = Buffer.from('Zürich', 'utf8').toString('latin1');
-    await expect.poll(() => s.cities()).toEqual(SORTED.map((c) => (c === 'Zürich' ? misread : c)));
-    await expect(s.rowButton(misread)).toBeVisible();
+    await expect.poll(() => s.cities()).toEqual(SORTED);
+    await expect(s.rowButton('Zürich')).toBeVisible();
   });
 
   test('every lookup failing leaves the list empty, and the next showing of the tab fills it', async ({
