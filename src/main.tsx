@@ -5,7 +5,7 @@ import './app/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
-import { assetLoader, Localization, localeTag, prefetchTranslations, START_LOCALE } from './app/i18n';
+import { assetLoader, Localization } from './app/i18n';
 import { startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem } from './platform/index';
@@ -14,7 +14,6 @@ import { Preferences } from './services/preferences';
 import { BuildProblemScreen, buildProblemLine, ConfigErrorScreen } from './startup_errors';
 
 async function main() {
-  prefetchTranslations(localeTag(START_LOCALE));
   document.title = 'Vexmora android';
   const root = createRoot(document.getElementById('root')!);
   const problem = currentBuildProblem();
@@ -34,12 +33,12 @@ async function main() {
     throw e;
   }
   const platform = await createPlatform();
-  // Opened now, while analytics starts: the first route waits for the stored sign-in in it.
+  // The remembered locale's file is the first one asked for; the first route waits for it.
   const preferences = new Preferences(platform.preferences);
-  void preferences.instance();
+  const localization = new Localization(assetLoader, preferences);
+  void localization.start();
   await startAnalytics(platform, config);
   const model = new ServersModel({ config, platform, preferences });
-  const localization = new Localization(assetLoader, model.preferences);
   root.render(
     <ServicesContext.Provider value={{ config, platform, localization }}>
       <App model={model} />

@@ -1,8 +1,12 @@
 // Page object of the home screen: top panel, lower area, bottom bar, and the simulated core.
 import { expect, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
+import { anyLanguage } from './texts';
 
-export const DEMO_USER = { username: 'demo_user', password: 'Demo-Pass-2026' };
+const TAB_KEYS = { Options: 'tabOptions', Servers: 'tabServers', About: 'tabAbout' } as const;
+
+import { DEMO } from './demo';
+import { route } from './routes';
 
 type CoreMethod = 'onConnectClicked' | 'onDisconnectClicked' | 'tryCreateClientCertInternally';
 
@@ -10,22 +14,22 @@ export class HomePage {
   constructor(readonly page: Page) {}
 
   get route() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get topPanel() {
-    return this.route.getByRole('region', { name: 'Connection' });
+    return this.route.getByRole('region', { name: anyLanguage('connection') });
   }
   get quickConnect() {
-    return this.topPanel.getByRole('button', { name: 'QUICK CONNECT', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('quickConnect') });
   }
   get cancel() {
-    return this.topPanel.getByRole('button', { name: 'CANCEL', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('cancel') });
   }
   get disconnect() {
-    return this.topPanel.getByRole('button', { name: 'DISCONNECT', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('disconnect') });
   }
   get startingSpinner() {
-    return this.route.getByRole('progressbar', { name: 'Starting' });
+    return this.route.getByRole('progressbar', { name: anyLanguage('starting') });
   }
   get bar() {
     return this.route.locator('.snackbar');
@@ -40,17 +44,17 @@ export class HomePage {
     return this.topPanel.getByTestId('elapsed');
   }
   tab(name: 'Options' | 'Servers' | 'About') {
-    return this.route.getByRole('button', { name, exact: true });
+    return this.route.getByRole('button', { name: anyLanguage(TAB_KEYS[name]) });
   }
 
   /** Opens the app on the sign-in screen, lets `prepare` set up the simulated core, and signs in. */
   async signIn(prepare?: () => Promise<void>) {
     await this.page.goto('./');
-    const login = this.page.locator('[data-route="/loginScreen"]');
+    const login = route(this.page, 'login');
     await expect(login).toBeVisible();
     await prepare?.();
-    await login.getByLabel('Username').fill(DEMO_USER.username);
-    await login.getByLabel('Password', { exact: true }).fill(DEMO_USER.password);
+    await login.getByLabel('Username').fill(DEMO.username);
+    await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
     await login.getByRole('button', { name: 'Log in', exact: true }).click();
     await expect(this.route).toBeVisible();
   }

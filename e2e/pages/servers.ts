@@ -1,26 +1,26 @@
 // Page object of the server list tab, with sign-in and the simulated core's controls it needs.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour, type VpnMethod } from './core';
+import { DEMO } from './demo';
+import { route } from './routes';
+import { anyLanguage, MARKER } from './texts';
 
-export const DEMO = {
-  username: process.env.DEV_DEMO_USERNAME || 'demo_user',
-  password: process.env.DEV_DEMO_PASSWORD || 'Demo-Pass-2026',
-};
+export { DEMO };
 
 export class ServersPage {
   constructor(readonly page: Page) {}
 
   get home() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get list() {
-    return this.home.getByRole('list', { name: 'Servers' });
+    return this.home.getByRole('list', { name: anyLanguage('tabServers') });
   }
   get rows() {
     return this.list.getByRole('listitem');
   }
   get starting() {
-    return this.home.getByRole('progressbar', { name: 'Starting' });
+    return this.home.getByRole('progressbar', { name: anyLanguage('starting') });
   }
   /** The row button whose accessible name starts with `city` and a comma. */
   rowButton(city: string): Locator {
@@ -31,13 +31,13 @@ export class ServersPage {
     return this.rows.filter({ has: this.page.getByRole('button', { name: nameOf(city) }) });
   }
   get marker() {
-    return this.list.getByRole('button', { name: 'Quick connect' });
+    return this.list.getByRole('button', { name: MARKER });
   }
 
   /** Opens the app, lets `prepare` set up the core, and signs in with the demo account. */
   async signIn(options: { staySignedIn?: boolean; prepare?: () => Promise<void> } = {}) {
     await this.page.goto('./');
-    const login = this.page.locator('[data-route="/loginScreen"]');
+    const login = route(this.page, 'login');
     await expect(login).toBeVisible();
     await options.prepare?.();
     await login.getByLabel('Username').fill(DEMO.username);
@@ -50,7 +50,7 @@ export class ServersPage {
   /** The cities of the rows on screen, in list order. */
   async cities(): Promise<string[]> {
     const names = await this.rows.evaluateAll((items) =>
-      items.map((li) => li.querySelector('button')?.getAttribute('aria-label') ?? ''),
+      items.map((li) => li.querySelector('button .visually-hidden')?.textContent ?? ''),
     );
     return names.map((n) => n.split(',')[0]);
   }
