@@ -1,10 +1,15 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocalization } from '../../app/context';
 import type { ServerRecord } from '../../providers/models/types';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
+import { favouritesOf } from './favourites';
+import { FavouriteStar, ServerSearch } from './ServerSearch';
+import { buildRows } from './server_rows';
+import { searchTerms } from './server_search';
 import './available_servers.css';
 
 export { truncateWithEllipsis } from './AvailableServersState';
@@ -74,32 +79,71 @@ export function AvailableServers(props: AvailableServersProps) {
   const state = useScreenState(() => new AvailableServersState(model));
   state.actions = props;
 
+  const { tr, locale } = useLocalization();
+  const favourites = favouritesOf(model);
+  useSyncExternalStore(
+    (cb) => favourites.addListener(cb),
+    () => favourites.changeCount,
+  );
+  useEffect(() => {
+    void favourites.load().catch(() => {});
+  }, [favourites]);
+  const [query, setQuery] = useState('');
+  const terms = searchTerms(query);
+  const idPrefix = useId();
+
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = Math.min(serversCount, listed);
+  const rows = buildRows(model.servers, count, {
+    terms,
+    language: locale.languageCode,
+    isFavourite: (r) => favourites.has(r),
+  });
+  const shownServers = rows.reduce((n, r) => (r.kind === 'server' ? n + 1 : n), 0);
+  const positions: number[] = [];
+  for (let i = 0, n = 0; i < rows.length; i++) positions.push(rows[i].kind === 'server' ? ++n : 0);
   const virtualizer = useVirtualizer({
-    count,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRect,
-    getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
+    getItemKey: (i) => rows[i]?.key ?? String(i),
   });
+  const onQuery = (next: string) => {
+    setQuery(next);
+    // A new search starts at its first match.
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  };
 
   const Marker = MARKERS[state.markerState];
-  return (
+  const list = (
     <div ref={scrollRef} className="server-list">
       <ul aria-label="Servers" className="server-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const record = model.servers[item.index];
+          const row = rows[item.index];
+          if (row.kind === 'title') {
+            return (
+              <li
+                key={item.key}
+                className="server-section-title"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <h2>{tr(row.section === 'favourites' ? 'favouriteServers' : 'allServers')}</h2>
+              </li>
+            );
+          }
+          const record = row.record;
+          const cityId = `${idPrefix}-city-${item.index}`;
           const city = text(record.city);
           const second = secondLine(record, truncateWithEllipsis);
           const selected = state.isSelected(record);
           return (
             <li
               key={item.key}
-              aria-setsize={count}
-              aria-posinset={item.index + 1}
+              aria-setsize={shownServers}
+              aria-posinset={positions[item.index]}
               className="server-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
@@ -113,7 +157,7 @@ export function AvailableServers(props: AvailableServersProps) {
               >
                 <Flag path={record['country-flag']} />
                 <span className="server-texts">
-                  <span className="server-city" dir="auto">
+                  <span className="server-city" id={cityId} dir="auto">
                     {truncateWithEllipsis(city)}
                   </span>{' '}
                   <span className="server-region" dir="auto">
@@ -136,10 +180,24 @@ export function AvailableServers(props: AvailableServersProps) {
                   </button>
                 )}
               </span>
+              <FavouriteStar
+                pressed={favourites.has(record)}
+                describedBy={cityId}
+                onToggle={() => favourites.toggle(record)}
+              />
             </li>
           );
         })}
       </ul>
+    </div>
+  );
+  return (
+    <div className="server-list-screen">
+      <ServerSearch query={query} onChange={onQuery} />
+      <div role="status" className="server-search-status">
+        {terms.length > 0 && shownServers === 0 ? tr('noServerMatches') : ''}
+      </div>
+      {list}
     </div>
   );
 }
