@@ -83,11 +83,11 @@ test.describe('favourite servers', () => {
     await s.signIn();
     await expect.poll(() => reads(s, favouritesFirst)).toBe(true);
 
-    // Unstarred, the list is as it was. (Numbered cities are left out: the numbers follow the
-    // order in which the servers answered, which differs between runs.)
+    // Unstarred, the list is as it was.
     await star(s, 'Paris').click();
     await star(s, 'Rotterdam').click();
-    await expect.poll(() => s.list.getByRole('heading').count()).toBe(0);
+    await expect.poll(() => reads(s, SORTED_CITIES)).toBe(true);
+    await expect(s.list.getByRole('heading')).toHaveCount(0);
     expect(await stored(page)).toEqual([]);
   });
 
