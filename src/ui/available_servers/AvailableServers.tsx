@@ -9,7 +9,7 @@ import { AvailableServersState, type MarkerState, truncateWithEllipsis } from '.
 import { favouritesOf } from './favourites';
 import { FavouriteStar, ServerSearch } from './ServerSearch';
 import { buildRows } from './server_rows';
-import { searchTerms } from './server_search';
+import { prepareSearch, searchTerms } from './server_search';
 import './available_servers.css';
 
 export { truncateWithEllipsis } from './AvailableServersState';
@@ -94,6 +94,13 @@ export function AvailableServers(props: AvailableServersProps) {
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = Math.min(serversCount, listed);
+  const stopPreparing = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopPreparing.current?.(), []);
+  // The user is about to search: get the texts ready while they start typing.
+  const onSearchFocus = () => {
+    stopPreparing.current?.();
+    stopPreparing.current = prepareSearch(model.servers.slice(0, count), locale.languageCode);
+  };
   const rows = buildRows(model.servers, count, {
     terms,
     language: locale.languageCode,
@@ -193,7 +200,7 @@ export function AvailableServers(props: AvailableServersProps) {
   );
   return (
     <div className="server-list-screen">
-      <ServerSearch query={query} onChange={onQuery} />
+      <ServerSearch query={query} onChange={onQuery} onFocus={onSearchFocus} />
       <div role="status" className="server-search-status">
         {terms.length > 0 && shownServers === 0 ? tr('noServerMatches') : ''}
       </div>

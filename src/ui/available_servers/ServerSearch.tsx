@@ -3,7 +3,12 @@ import { Search, Star, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useTr } from '../../app/context';
 
-export function ServerSearch({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+export function ServerSearch(props: {
+  query: string;
+  onChange: (query: string) => void;
+  onFocus?: () => void;
+}) {
+  const { query, onChange } = props;
   const tr = useTr();
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -21,6 +26,7 @@ export function ServerSearch({ query, onChange }: { query: string; onChange: (qu
         spellCheck={false}
         enterKeyHint="search"
         onChange={(e) => onChange(e.target.value)}
+        onFocus={props.onFocus}
       />
       {query !== '' && (
         <button

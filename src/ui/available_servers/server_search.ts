@@ -5,6 +5,8 @@ import type { ServerRecord } from '../../providers/models/types';
 
 /** Folds a text for comparison: no case, no accents or Arabic vowel marks, one form of each letter. */
 export function foldForSearch(text: string): string {
+  // Most names are plain ASCII: only case and spacing to fold.
+  if (/^[\x20-\x7e]*$/.test(text)) return text.toLowerCase().replace(/\s+/g, ' ').trim();
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
@@ -22,9 +24,32 @@ export function foldForSearch(text: string): string {
 }
 
 const displayNames = new Map<string, Intl.DisplayNames | null>();
+// Thousands of servers share a few cities, regions and countries: fold each text once.
+const foldedTexts = new Map<string, string>();
+const FOLDED_LIMIT = 50_000;
+
+function folded(text: string): string {
+  let f = foldedTexts.get(text);
+  if (f === undefined) {
+    if (foldedTexts.size >= FOLDED_LIMIT) foldedTexts.clear();
+    f = foldForSearch(text);
+    foldedTexts.set(text, f);
+  }
+  return f;
+}
 
 /** The country's name in a language, or nothing when the code names no region. */
+const countryNames = new Map<string, string | undefined>();
+
 export function countryName(code: string, language: string): string | undefined {
+  const key = `${language}:${code}`;
+  if (countryNames.has(key)) return countryNames.get(key);
+  const name = lookUpCountry(code, language);
+  countryNames.set(key, name);
+  return name;
+}
+
+function lookUpCountry(code: string, language: string): string | undefined {
   if (!/^[A-Za-z]{2}$/.test(code)) return undefined;
   let names = displayNames.get(language);
   if (names === undefined) {
@@ -45,7 +70,10 @@ export function countryName(code: string, language: string): string | undefined 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 interface Haystack {
-  source: string;
+  language: string;
+  city: string;
+  region: string;
+  country: string;
   folded: string;
 }
 // The numbering rewrites a record's city in place, so an entry is kept only while its texts match.
@@ -55,9 +83,10 @@ function haystackOf(record: ServerRecord, language: string): string {
   const city = str(record.city);
   const region = str(record.region);
   const country = str(record.country_name);
-  const source = `${language}\u0000${city}\u0000${region}\u0000${country}`;
-  const cached = haystacks.get(record);
-  if (cached?.source === source) return cached.folded;
+  const c = haystacks.get(record);
+  if (c && c.language === language && c.city === city && c.region === region && c.country === country) {
+    return c.folded;
+  }
   const parts = [
     city,
     region,
@@ -65,9 +94,25 @@ function haystackOf(record: ServerRecord, language: string): string {
     countryName(country, language) ?? '',
     countryName(country, 'en') ?? '',
   ];
-  const folded = parts.map(foldForSearch).join('\u0000');
-  haystacks.set(record, { source, folded });
-  return folded;
+  const hay = parts.map(folded).join('\u0000');
+  haystacks.set(record, { language, city, region, country, folded: hay });
+  return hay;
+}
+
+/**
+ * Prepares the texts of the records for searching, a slice at a time between frames, so that
+ * the first keystroke finds them ready. Answers a function that stops it.
+ */
+export function prepareSearch(records: readonly ServerRecord[], language: string): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = () => {
+    const end = Math.min(records.length, next + 500);
+    for (; next < end; next++) haystackOf(records[next], language);
+    if (next < records.length) timer = setTimeout(slice, 0);
+  };
+  timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The query split into folded words; empty when there is nothing to look for. */
