@@ -28,7 +28,9 @@ test.describe('finding a server', () => {
     await field.fill('');
     await field.pressSequentially('nowhere at all');
     await expect(s.rows).toHaveCount(0);
-    await expect(s.home.getByRole('status').filter({ hasText: 'No server matches' })).toBeVisible();
+    await expect(
+      s.home.locator('[aria-live="polite"]').getByText('No server matches', { exact: true }),
+    ).toBeVisible();
 
     await s.home.getByRole('button', { name: 'Clear search' }).click();
     await expect(field).toHaveValue('');
@@ -53,7 +55,9 @@ test.describe('finding a server', () => {
     await expect.poll(() => s.cities()).toEqual(['Zürich']);
     await field.fill('');
     await field.pressSequentially('ريكيافيك');
-    await expect(s.home.getByRole('status').filter({ hasText: ar.t.noServerMatches })).toBeVisible();
+    await expect(
+      s.home.locator('[aria-live="polite"]').getByText(ar.t.noServerMatches, { exact: true }),
+    ).toBeVisible();
     await s.home.getByRole('button', { name: ar.t.clearSearch }).click();
     await expect(s.rows).toHaveCount(SORTED_CITIES.length);
   });

@@ -201,7 +201,7 @@ export function AvailableServers(props: AvailableServersProps) {
   return (
     <div className="server-list-screen">
       <ServerSearch query={query} onChange={onQuery} onFocus={onSearchFocus} />
-      <div role="status" className="server-search-status">
+      <div aria-live="polite" aria-atomic="true" className="server-search-status">
         {terms.length > 0 && shownServers === 0 ? tr('noServerMatches') : ''}
       </div>
       {list}

@@ -60,6 +60,12 @@ async function start(stored: Map<string, string> = new Map()): Promise<Harness> 
 }
 
 const list = () => screen.getByRole('list', { name: 'Servers' });
+/** The live note under the field that says when nothing matches. */
+const searchNote = () => {
+  const note = document.querySelector('.server-search-status[aria-live="polite"]');
+  if (!note) throw new Error('no search note');
+  return note;
+};
 /** The list as read: section titles in brackets, then each row's city. */
 const shown = () =>
   within(list())
@@ -102,18 +108,18 @@ describe('finding a server', () => {
       ['2', '2'],
     ]);
     expect(h.model.servers.map((r) => [r.hostname, r.city])).toEqual(before);
-    expect(screen.getByRole('status').textContent).toBe('');
+    expect(searchNote().textContent).toBe('');
 
     await user.clear(field);
     await user.type(field, 'zzz');
     expect(shown()).toEqual([]);
-    expect(screen.getByRole('status').textContent).toBe('No server matches');
+    expect(searchNote().textContent).toBe('No server matches');
 
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect((field as HTMLInputElement).value).toBe('');
     expect(document.activeElement).toBe(field);
     expect(shown()).toEqual(SORTED);
-    expect(screen.getByRole('status').textContent).toBe('');
+    expect(searchNote().textContent).toBe('');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 
@@ -126,7 +132,7 @@ describe('finding a server', () => {
     expect(shown()).toEqual(['Zürich']);
     await user.clear(field);
     await user.type(field, 'لا شيء');
-    expect(screen.getByRole('status').textContent).toBe('لا يوجد خادم مطابق');
+    expect(searchNote().textContent).toBe('لا يوجد خادم مطابق');
     expect(within(list()).queryAllByRole('button', { name: 'مفضّل' })).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: 'مسح البحث' }));
     expect(within(list()).getAllByRole('button', { name: 'مفضّل' })).toHaveLength(TABLE.length);
