@@ -1,12 +1,115 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { assetsMiddleware } from './dev/assets_middleware.ts';
+import { configErrors } from './src/config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
+type Env = Record<string, string | boolean | undefined>;
+
+/**
+ * A release build (mode production) checks its configuration as the app would at start, with
+ * the release rules on top (no loopback addresses, no development hooks), and fails naming
+ * every bad variable. Other modes (e2e, benchmarks) run against local services and keep building.
+ */
+function releaseConfigCheck(): Plugin {
+  let env: Env = {};
+  let mode = '';
+  return {
+    name: 'vexmora:release-config',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+      mode = config.mode;
+    },
+    buildStart() {
+      if (mode !== 'production') return;
+      const errors = configErrors(env, { release: true });
+      if (errors.length === 0) return;
+      this.error(
+        `The release configuration is not valid:\n${errors.map((e) => `  ${e.message}`).join('\n')}`,
+      );
+    },
+  };
+}
+
+function originOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const origin = new URL(value.trim()).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+// The SHA-256 of an empty text: input-otp appends an empty <style> element and fills its sheet
+// through the CSS object model, which the policy does not restrict. Nothing else inline runs.
+const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/** The policy of a built page: the app's own files, and requests to the configured services. */
+export function contentSecurityPolicy(env: Env): string {
+  const services = [env.VITE_BRIDGE_BASE_URL, env.VITE_API_BASE_URL, env.VITE_DOH_ENDPOINT]
+    .map(originOf)
+    .filter((o): o is string => o !== undefined);
+  // 'self' for the translation files, which the app fetches from its own folder.
+  const connect = [...new Set(["'self'", ...services])];
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' ${EMPTY_STYLE}`,
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Every built page (release, e2e, benchmark) carries the policy, so the suites run under it. */
+function contentPolicyMeta(): Plugin {
+  let env: Env = {};
+  return {
+    name: 'vexmora:content-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** The development server and preview answer flags from the package and missing assets with 404. */
+function assetsServer(): Plugin {
+  return {
+    name: 'vexmora:assets',
+    configureServer(server) {
+      server.middlewares.use(assetsMiddleware({ root: server.config.publicDir, base: server.config.base }));
+    },
+    configurePreviewServer(server) {
+      const outDir = path.resolve(server.config.root, server.config.build.outDir);
+      server.middlewares.use(assetsMiddleware({ root: outDir, base: server.config.base }));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), releaseConfigCheck(), contentPolicyMeta(), assetsServer()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.VEXMORA_BUILD_NUMBER ?? pkg.config.buildNumber),

@@ -1,7 +1,8 @@
 // Discovery figures: 1,000 servers from the local services with a fixed delay per answer, timed
 // in Chromium from the first resolver request to the full list, against the network's lower
 // bound (one resolver answer plus one geo-IP answer), and the main thread's busy time meanwhile.
-// Prints figures; asserts nothing.
+// A second run has 120 servers answering in 1 s each, far more than fit in one time-out when
+// waiting behind one another: every one of them must be listed. Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -10,9 +11,8 @@ import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
 import { startServices } from '../dev/server';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { discoveryLimits } from '../src/providers/models/discovery';
 
-const SERVER_COUNT = 1000;
-const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
 const OUT = 'dist-e2e-bench';
@@ -26,7 +26,7 @@ type BenchWindow = Window & { __fullListAt?: number; __longTaskMs?: number; __lo
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function main() {
+async function run(SERVER_COUNT: number, LATENCY_MS: number) {
   const services = await startServices([registerBridge, registerDiscovery], {
     port: SERVICES_PORT,
     print: () => {},
@@ -98,10 +98,21 @@ async function main() {
     await page.getByLabel('Username').fill(demo.username);
     await page.getByLabel('Password', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    // The full list, or the last lookup ended with servers missing.
+    await page.waitForFunction(
+      () =>
+        (window as BenchWindow).__fullListAt !== undefined ||
+        performance.getEntriesByName('discovery:complete').length > 0,
+      null,
+      { timeout: 300_000, polling: 100 },
+    );
+    await page.waitForTimeout(500);
+    const listed = await page.evaluate(() =>
+      Number(
+        document.querySelector('ul[aria-label="Servers"] li[aria-setsize]')?.getAttribute('aria-setsize') ??
+          0,
+      ),
+    );
     const busyAtEnd = await taskSeconds();
     const busyStart = busyAtStart ? await busyAtStart : Number.NaN;
 
@@ -144,9 +155,11 @@ async function main() {
     const elapsed = figures.full - figures.start;
     const nominal = 2 * LATENCY_MS;
     const measured = roundTrips.dns + roundTrips.geo;
-    // Over HTTP/1.1 Chromium opens at most 6 connections to one host and queues the rest.
-    const perHost = LATENCY_MS + Math.ceil(SERVER_COUNT / 6) * LATENCY_MS;
+    // The app sends a bounded number of lookups at once and queues the rest itself.
+    const atOnce = discoveryLimits.lookupsAtOnce;
+    const perHost = LATENCY_MS + Math.ceil(SERVER_COUNT / atOnce) * LATENCY_MS;
     console.log(`Discovery of ${SERVER_COUNT} servers, ${LATENCY_MS} ms per resolver and geo-IP answer`);
+    console.log(`  servers listed:                  ${listed} of ${SERVER_COUNT}`);
     console.log(`  geo-IP requests sent:            ${geoRequests}`);
     console.log(`  first request to full list:      ${ms(elapsed)}`);
     console.log(`  first request to last answer:    ${ms(figures.done - figures.start)}`);
@@ -155,7 +168,7 @@ async function main() {
       `  lower bound, measured round trips: ${ms(measured)} (resolver ${ms(roundTrips.dns)}, geo-IP ${ms(roundTrips.geo)})`,
     );
     console.log(
-      `  bound with 6 connections per host: ${ms(perHost)}, ratio ${(elapsed / perHost).toFixed(2)}`,
+      `  bound with ${atOnce} lookups at once:  ${ms(perHost)}, ratio ${(elapsed / perHost).toFixed(2)}`,
     );
     console.log(`  ratio to nominal bound:          ${(elapsed / nominal).toFixed(2)}`);
     console.log(`  ratio to measured bound:         ${(elapsed / measured).toFixed(2)}`);
@@ -185,4 +198,5 @@ function readEnvFile(name: string): Record<string, string> {
   return out;
 }
 
-await main();
+await run(1000, Number(process.env.BENCH_LATENCY_MS ?? 50));
+await run(120, 1000);

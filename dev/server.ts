@@ -68,6 +68,30 @@ function corsHeaders(origin: string | undefined, allowed: string[]): Record<stri
   };
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * The control endpoints (/__dev/...) answer only requests addressed to a loopback name, so that a
+ * web page whose name resolves to 127.0.0.1 cannot reach them, and take changes only as JSON,
+ * which no page of another origin can send without a preflight that CORS refuses.
+ */
+function controlRefusal(
+  method: string,
+  path: string,
+  headers: IncomingMessage['headers'],
+): DevResponse | undefined {
+  if (!path.replace(/\/{2,}/g, '/').startsWith('/__dev/')) return undefined;
+  if (!LOOPBACK_HOST.test(headers.host ?? '')) {
+    return json(403, { message: 'Control requests need a loopback Host header.' });
+  }
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    return json(415, { message: 'Control requests must be sent as application/json.' });
+  }
+  return undefined;
+}
+
 function readBody(req: IncomingMessage, limit = 1_000_000): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -126,6 +150,12 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
       return;
     }
     try {
+      const refused = controlRefusal(method, url.pathname, req.headers);
+      if (refused) {
+        res.writeHead(refused.status, { ...cors, ...refused.headers });
+        res.end(refused.body);
+        return;
+      }
       const body = await readBody(req);
       if (!url.pathname.startsWith('/__dev/')) {
         const fault = faults.take(method, url);

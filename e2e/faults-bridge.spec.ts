@@ -122,7 +122,7 @@ const LOGIN_ROWS: Row[] = [
   {
     name: 'a 10 MB body',
     faults: [{ path: '/login', status: 200, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /login is larger than 1 MiB.',
   },
 ];
 
@@ -234,12 +234,24 @@ const SEND_OTP_ROWS: Row[] = [
     expected: 'The response is not a JSON object.',
   },
   {
-    name: 'no charset with UTF-8 letters, read as ISO-8859-1',
+    name: 'JSON without a charset, valid UTF-8: read as UTF-8',
     faults: [
       {
         path: '/send-otp',
         status: 400,
         contentType: 'application/json',
+        body: JSON.stringify({ message: 'Adresse déjà utilisée' }),
+      },
+    ],
+    expected: 'Adresse déjà utilisée',
+  },
+  {
+    name: 'text without a charset, UTF-8 letters: read as ISO-8859-1',
+    faults: [
+      {
+        path: '/send-otp',
+        status: 400,
+        contentType: 'text/plain',
         body: JSON.stringify({ message: 'Adresse déjà utilisée' }),
       },
     ],
@@ -267,7 +279,7 @@ const SEND_OTP_ROWS: Row[] = [
   {
     name: 'a 10 MB refusal',
     faults: [{ path: '/send-otp', status: 400, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /send-otp is larger than 1 MiB.',
   },
 ];
 
@@ -376,9 +388,16 @@ const SIGNUP_ROWS: CodeRow[] = [
     expected: `The response's "message" is not text.`,
   },
   {
-    name: 'no charset with UTF-8 letters, read as ISO-8859-1',
+    name: 'JSON without a charset, valid UTF-8: read as UTF-8',
     faults: [
       { path: '/signup', status: 409, contentType: 'application/json', body: '{"message":"Nom déjà pris"}' },
+    ],
+    expected: 'Nom déjà pris',
+  },
+  {
+    name: 'text without a charset, UTF-8 letters: read as ISO-8859-1',
+    faults: [
+      { path: '/signup', status: 409, contentType: 'text/plain', body: '{"message":"Nom déjà pris"}' },
     ],
     expected: asLatin1('Nom déjà pris'),
   },
@@ -397,7 +416,7 @@ const SIGNUP_ROWS: CodeRow[] = [
   {
     name: 'a 10 MB refusal',
     faults: [{ path: '/signup', status: 400, contentType: JSON_UTF8, bodySize: 10_000_000 }],
-    expected: 'The response is not a JSON object.',
+    expected: 'The response from /signup is larger than 1 MiB.',
   },
   // The account is created; the sign-in after it fails.
   {

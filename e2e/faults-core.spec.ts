@@ -185,13 +185,12 @@ test.describe('options with the VPN core failing', () => {
 });
 
 test.describe('sign-out with the VPN core failing', () => {
-  test('deleteClientCert answering false: the sign-in screen, but the stored sign-in stays', async ({
+  test('deleteClientCert answering false: signed out all the same, and logged', async ({
     page,
     consoleLines,
   }) => {
     await signedInWithSelection(page);
     const app = new OptionsJourney(page);
-    const before = await readStores(page);
     await setCore(page, 'deleteClientCert', 'false');
     await app.openAbout();
     await app.home.getByRole('button', { name: 'LOG OUT' }).click();
@@ -199,11 +198,20 @@ test.describe('sign-out with the VPN core failing', () => {
     await expect
       .poll(() => devLines(consoleLines))
       .toContain("[dev] _logout() (Couldn't delete client cert from device.)");
-    await expectStoresUnchanged(page, before);
-    // Still signed in for the next start.
+    await expect
+      .poll(async () => {
+        const after = await readStores(page);
+        return [
+          after.preferences['CapacitorStorage.isAuthenticated'],
+          after.secure.token,
+          after.secure.password,
+        ];
+      })
+      .toEqual(['false', null, null]);
+    // The next start does not sign the user back in.
     await page.reload();
-    await expect(app.home).toBeVisible();
-    await expect(app.home.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
+    await expect(new LoginPage(page).route).toBeVisible();
+    await expect(app.home).toHaveCount(0);
   });
 
   test('deleteClientCert failing: the About screen stays and nothing changes', async ({

@@ -110,7 +110,7 @@ const DNS_ROWS: DnsRow[] = [
   {
     name: 'a 10 MB body',
     faults: [{ path: '/dns-query', status: 200, contentType: DNS_JSON, bodySize: 10_000_000 }],
-    logged: `${DNS_FAILED}The DNS answer is not a JSON object.`,
+    logged: `${DNS_FAILED}The response from /dns-query is larger than 1 MiB.`,
   },
   // Nothing changes and nothing is logged.
   {
@@ -272,29 +272,36 @@ test.describe('server list with one geo-IP lookup failing', () => {
     await expect.poll(() => s.cities()).toEqual(SORTED);
   });
 
-  test('/geoip without a charset: UTF-8 letters are read as ISO-8859-1', async ({
-    page,
-    consoleLines: _,
-  }) => {
-    const s = new ServersPage(page);
-    await addFault({
-      path: '/api/v1/geoip',
-      match: { ip: '192.0.2.50' },
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({
-        ip: '192.0.2.50',
-        country: 'CH',
-        city: 'Zürich',
-        region: 'Zurich',
-        loc: '47.3,8.5',
-      }),
+  for (const [contentType, read] of [
+    ['application/json', 'as UTF-8'],
+    ['text/plain', 'as ISO-8859-1'],
+  ] as const) {
+    test(`/geoip as ${contentType} without a charset: UTF-8 letters are read ${read}`, async ({
+      page,
+      consoleLines: _,
+    }) => {
+      const s = new ServersPage(page);
+      await addFault({
+        path: '/api/v1/geoip',
+        match: { ip: '192.0.2.50' },
+        status: 200,
+        contentType,
+        body: JSON.stringify({
+          ip: '192.0.2.50',
+          country: 'CH',
+          city: 'Zürich',
+          region: 'Zurich',
+          loc: '47.3,8.5',
+        }),
+      });
+      await s.signIn();
+      // JSON names no charset; only UTF-8 makes sense for it. Other types keep ISO-8859-1.
+      const shown =
+        contentType === 'application/json' ? 'Zürich' : Buffer.from('Zürich', 'utf8').toString('latin1');
+      await expect.poll(() => s.cities()).toEqual(SORTED.map((c) => (c === 'Zürich' ? shown : c)));
+      await expect(s.rowButton(shown)).toBeVisible();
     });
-    await s.signIn();
-    const misread = Buffer.from('Zürich', 'utf8').toString('latin1');
-    await expect.poll(() => s.cities()).toEqual(SORTED.map((c) => (c === 'Zürich' ? misread : c)));
-    await expect(s.rowButton(misread)).toBeVisible();
-  });
+  }
 
   test('every lookup failing leaves the list empty, and the next showing of the tab fills it', async ({
     page,

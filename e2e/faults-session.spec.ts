@@ -120,8 +120,9 @@ const ROWS: Row[] = [
   {
     name: '/getUserCert answering 10 MB',
     faults: [cert({ status: 200, contentType: 'text/plain', bodySize: 10_000_000 })],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The response from /getUserCert is larger than 1 MiB.)`,
   },
   // The core's certificate step.
   {

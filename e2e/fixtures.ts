@@ -19,7 +19,11 @@ export interface Fault {
 }
 
 export async function services(path: string, init?: RequestInit): Promise<unknown> {
-  const res = await fetch(`${SERVICES}${path}`, init);
+  // The control endpoints take changes only as JSON.
+  const res = await fetch(`${SERVICES}${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init?.headers },
+  });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return res.json();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, configErrors, loadConfig } from './config';
 import { TEST_ENV } from './test/harness';
 
 describe('loadConfig', () => {
@@ -63,5 +63,74 @@ describe('loadConfig', () => {
     const key = '!"#$%&\'()*+,-./0123456789:;<=>?@ABCDEFGHIJKLMNO';
     expect(key).toHaveLength(47);
     expect(loadConfig({ ...TEST_ENV, VITE_GEOIP_KEY: key }).geoIpKey).toBe(key);
+  });
+});
+
+describe('release rules', () => {
+  const RELEASE_ENV = {
+    ...TEST_ENV,
+    VITE_BRIDGE_BASE_URL: 'https://bridge.example.com',
+    VITE_API_BASE_URL: 'https://api.example.com/api/v1/',
+    VITE_DOH_ENDPOINT: 'https://dns.example.com/dns-query',
+  };
+  const release = { release: true };
+
+  it('accepts a release configuration of public https addresses', () => {
+    expect(configErrors(RELEASE_ENV, release)).toEqual([]);
+  });
+
+  it.each([
+    ['VITE_BRIDGE_BASE_URL', 'http://127.0.0.1:8787'],
+    ['VITE_BRIDGE_BASE_URL', 'https://127.0.0.1'],
+    ['VITE_BRIDGE_BASE_URL', 'https://127.255.3.4'],
+    ['VITE_BRIDGE_BASE_URL', 'https://localhost'],
+    ['VITE_BRIDGE_BASE_URL', 'https://LOCALHOST.'],
+    ['VITE_BRIDGE_BASE_URL', 'https://api.localhost'],
+    ['VITE_BRIDGE_BASE_URL', 'https://[::1]'],
+    ['VITE_BRIDGE_BASE_URL', 'https://[0:0:0:0:0:0:0:1]'],
+    ['VITE_BRIDGE_BASE_URL', 'https://[::ffff:127.0.0.1]'],
+    ['VITE_BRIDGE_BASE_URL', 'https://0x7f.1'],
+    ['VITE_BRIDGE_BASE_URL', 'https://2130706433'],
+    ['VITE_BRIDGE_BASE_URL', 'https://127.1'],
+    ['VITE_BRIDGE_BASE_URL', 'https://0177.0.0.1'],
+    ['VITE_BRIDGE_BASE_URL', 'https://0.0.0.0'],
+    ['VITE_API_BASE_URL', 'https://0x7f000001/api/v1/'],
+    ['VITE_DOH_ENDPOINT', 'https://127.0.0.53/dns-query'],
+    ['VITE_WEBSITE_URL', 'https://localhost:8443'],
+    ['VITE_SUPPORT_URL', 'https://[::1]:8443'],
+    ['VITE_EDGE_HOSTNAME', 'localhost'],
+    ['VITE_EDGE_HOSTNAME', '0x7f.1'],
+    ['VITE_DEFAULT_SERVER_HOSTNAME', '127.0.0.1'],
+  ])('refuses %s = %s as loopback', (name, value) => {
+    const errors = configErrors({ ...RELEASE_ENV, [name]: value }, release);
+    expect(errors.map((e) => [e.variable, e.message])).toEqual([[name, expect.stringContaining('loopback')]]);
+    // Development keeps accepting the local services.
+    const dev = configErrors({ ...RELEASE_ENV, [name]: value }, { release: false });
+    expect(dev.filter((e) => e.message.includes('loopback'))).toEqual([]);
+  });
+
+  it.each(['true', 'false', '1'])('refuses VITE_DEV_HOOKS = %s', (value) => {
+    expect(configErrors({ ...RELEASE_ENV, VITE_DEV_HOOKS: value }, release).map((e) => e.variable)).toEqual([
+      'VITE_DEV_HOOKS',
+    ]);
+  });
+
+  it('names every bad variable at once', () => {
+    const errors = configErrors(
+      {
+        ...RELEASE_ENV,
+        VITE_GEOIP_KEY: 'short',
+        VITE_DOH_ENDPOINT: 'https://127.1/dns-query',
+        VITE_DEV_HOOKS: 'true',
+      },
+      release,
+    );
+    expect(errors.map((e) => e.variable)).toEqual(['VITE_GEOIP_KEY', 'VITE_DOH_ENDPOINT', 'VITE_DEV_HOOKS']);
+  });
+
+  it('keeps public hosts that only look local', () => {
+    for (const host of ['https://localhost.example.com', 'https://127.example.com', 'https://[::2]']) {
+      expect(configErrors({ ...RELEASE_ENV, VITE_BRIDGE_BASE_URL: host }, release)).toEqual([]);
+    }
   });
 });

@@ -1,15 +1,26 @@
 // Browser stand-in for the phone's keystore: values are sealed with AES-GCM under a key that the
 // browser generated as non-extractable and keeps in IndexedDB, so no secret sits in plain storage.
+// Each value is bound to its key name (the name is the cipher's additional data), so a record
+// copied under another name does not open.
 import type { SecureStorage } from '../types';
 
 const DB = 'vexmora-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
+const MAIN = 'main';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
+  });
+}
+
+/** Settles when the transaction has committed, or fails when it aborts. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
   });
 }
 
@@ -25,54 +36,134 @@ function openDb(): Promise<IDBDatabase> {
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+  /** Sealed with the key name as additional data. Records of earlier versions lack it. */
+  bound?: true;
+}
+
+const nameBytes = (name: string) => new TextEncoder().encode(name);
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
+  /** The open database; a failed open is tried again on the next call. */
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDb();
+    if (!this.db) {
+      const opening = openDb().then((db) => {
+        const forget = () => {
+          if (this.db !== opening) return;
+          this.db = null;
+          // The key lived in that database; it may be gone with it.
+          this.key = null;
+        };
+        // Another tab upgrading the database: let it, and open again when next needed.
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        // Closed by the browser (storage cleared, say).
+        db.onclose = forget;
+        return db;
+      });
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+      this.db = opening;
+    }
     return this.db;
   }
 
-  private async store(name: string, mode: IDBTransactionMode) {
-    return (await this.database()).transaction(name, mode).objectStore(name);
+  private async transaction(name: string, mode: IDBTransactionMode): Promise<IDBTransaction> {
+    return (await this.database()).transaction(name, mode);
   }
 
+  private async readKey(): Promise<CryptoKey | undefined> {
+    const tx = await this.transaction(KEYS, 'readonly');
+    return (await request(tx.objectStore(KEYS).get(MAIN))) as CryptoKey | undefined;
+  }
+
+  /** The one key of this browser profile; two tabs creating it at once end with the same one. */
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const existing = await request((await this.store(KEYS, 'readonly')).get('main'));
-      if (existing) return existing as CryptoKey;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await request((await this.store(KEYS, 'readwrite')).put(key, 'main'));
-      return key;
-    })();
+    if (!this.key) {
+      const finding = (async () => {
+        const existing = await this.readKey();
+        if (existing) return existing;
+        const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const tx = await this.transaction(KEYS, 'readwrite');
+        // add, not put: when another tab got there first this fails and its key is the one.
+        tx.objectStore(KEYS).add(fresh, MAIN);
+        await committed(tx).catch((e: unknown) => {
+          if (!(e instanceof DOMException && e.name === 'ConstraintError')) throw e;
+        });
+        const stored = await this.readKey();
+        if (!stored) throw new DOMException('The storage key could not be kept.', 'InvalidStateError');
+        return stored;
+      })();
+      finding.catch(() => {
+        if (this.key === finding) this.key = null;
+      });
+      this.key = finding;
+    }
     return this.key;
   }
 
-  async get(name: string): Promise<string | null> {
-    const sealed = (await request((await this.store(VALUES, 'readonly')).get(name))) as Sealed | undefined;
-    if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await this.cryptoKey(),
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
-  }
-
-  async set(name: string, value: string): Promise<void> {
+  private async seal(name: string, value: string): Promise<Sealed> {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await request((await this.store(VALUES, 'readwrite')).put({ iv, data } satisfies Sealed, name));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: nameBytes(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    return { iv, data, bound: true };
+  }
+
+  private async write(name: string, sealed: Sealed): Promise<void> {
+    const tx = await this.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put(sealed, name);
+    await committed(tx);
+  }
+
+  /** Replaces the earlier record with its bound form, unless a newer value was written meanwhile. */
+  private async rebind(name: string, earlier: Sealed, bound: Sealed): Promise<void> {
+    const tx = await this.transaction(VALUES, 'readwrite');
+    const store = tx.objectStore(VALUES);
+    const current = store.get(name);
+    current.onsuccess = () => {
+      const now = current.result as Sealed | undefined;
+      if (now && !now.bound && sameBytes(now.iv, earlier.iv)) store.put(bound, name);
+    };
+    await committed(tx);
+  }
+
+  async get(name: string): Promise<string | null> {
+    const tx = await this.transaction(VALUES, 'readonly');
+    const sealed = (await request(tx.objectStore(VALUES).get(name))) as Sealed | undefined;
+    if (!sealed) return null;
+    const key = await this.cryptoKey();
+    const params: AesGcmParams = { name: 'AES-GCM', iv: sealed.iv };
+    if (sealed.bound) params.additionalData = nameBytes(name);
+    const value = new TextDecoder().decode(await crypto.subtle.decrypt(params, key, sealed.data));
+    // A record of an earlier version is read once and sealed again, bound to its name.
+    if (!sealed.bound) await this.rebind(name, sealed, await this.seal(name, value)).catch(() => {});
+    return value;
+  }
+
+  /** Resolves once the value is committed; fails when the transaction aborts. */
+  async set(name: string, value: string): Promise<void> {
+    await this.write(name, await this.seal(name, value));
   }
 
   async remove(name: string): Promise<void> {
-    await request((await this.store(VALUES, 'readwrite')).delete(name));
+    const tx = await this.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(name);
+    await committed(tx);
   }
 }

@@ -5,6 +5,7 @@ import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ServersModel } from './ServersModel';
 import type { LatestVersionInfo } from './types';
+import { withoutControls } from './visible_text';
 
 /** Time-outs in ms; tests shorten them. */
 export const bridgeTimeouts = { request: 30_000, latest: 5_000, cert: 30_000 };
@@ -150,7 +151,7 @@ function classify(e: unknown): Error {
 
 /** The bridge's "message" for a refused request, markup stripped. */
 function refusal(text: string): BadStatusError {
-  return new BadStatusError(stripMarkup(stringMember(text, 'message')));
+  return new BadStatusError(withoutControls(stripMarkup(stringMember(text, 'message'))));
 }
 
 export async function sendOTP(m: ServersModel): Promise<string> {

@@ -5,7 +5,7 @@ import { SERVER_TABLE } from '../../../dev/servers-table';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
-import { _renamable, addServer } from './discovery';
+import { _renamable, addServer, discoveryLimits, discoveryTimeouts } from './discovery';
 import { HttpClient } from './http_client';
 import { defaultServerRecord, ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
@@ -27,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 beforeEach(() => {
   requests = [];
+  geoLoad.most = 0;
   logs = captureLogs();
 });
 afterEach(() => {
@@ -44,12 +45,24 @@ function config() {
   });
 }
 
+/** Geo-IP exchanges under way at once (request sent to body read), and the most seen. */
+const geoLoad = { now: 0, most: 0 };
+
 function newModel(prefs: Record<string, string> = {}) {
   const platform = createFakePlatform();
   for (const [k, v] of Object.entries(prefs)) platform.preferences.data.set(k, v);
-  const recording: typeof fetch = (input, init) => {
+  const recording: typeof fetch = async (input, init) => {
     requests.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) } });
-    return fetch(input, init);
+    if (!String(input).includes('/geoip')) return fetch(input, init);
+    geoLoad.now++;
+    geoLoad.most = Math.max(geoLoad.most, geoLoad.now);
+    try {
+      const res = await fetch(input, init);
+      const body = await res.arrayBuffer();
+      return new Response(body, { status: res.status, headers: res.headers });
+    } finally {
+      geoLoad.now--;
+    }
   };
   const m = new ServersModel({ config: config(), platform, httpClient: new HttpClient(recording) });
   m.password = PASSWORD;
@@ -346,5 +359,103 @@ describe('repeated discoveries', () => {
     await discover(m);
     expect(m.serverAddresses).toHaveLength(SERVER_TABLE.length);
     expect(m.servers).toHaveLength(expected);
+  });
+});
+
+describe('answers as received', () => {
+  const geo = (ip: string, body: Record<string, unknown>) => ({
+    path: '/api/v1/geoip',
+    match: { ip },
+    body: JSON.stringify(body),
+    contentType: 'application/json; charset=utf-8',
+  });
+  const addresses = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+  const answering = (bodies: Record<string, unknown>[]) => [
+    dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }),
+    ...bodies.map((b, i) => geo(addresses[i], b)),
+  ];
+
+  it.each([
+    ['answers without "ip"', [{}, {}, {}]],
+    ['answers with a null "ip"', [{ ip: null }, { ip: null }, { ip: null }]],
+    ['two addresses answering the same "ip"', [{ ip: '203.0.113.5' }, { ip: '203.0.113.5' }, {}]],
+  ])('lists one server per address looked up: %s', async (_n, answers) => {
+    for (const f of answering(answers.map((a) => ({ ...a, country: 'NL', city: 'Delft' })))) s.faults.add(f);
+    const m = newModel();
+    await discover(m);
+    expect(m.servers).toHaveLength(addresses.length);
+    expect(cities(m)).toEqual(['Delft 1', 'Delft 2', 'Delft 3']);
+  });
+
+  it('a second discovery while lookups are out still adds each address once', async () => {
+    for (const f of answering([{}, {}, {}].map((a) => ({ ...a, country: 'NL', city: 'Delft' })))) {
+      s.faults.add({ ...f, times: 2 });
+    }
+    s.faults.add({ path: '/api/v1/geoip', delayMs: 100 });
+    const m = newModel();
+    await m.lookupUndetailedServersList();
+    await discover(m);
+    expect(m.servers).toHaveLength(addresses.length);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Paris\u202Egnp.exe', 'Parisgnp.exe'],
+    ['isolates and embeddings', '\u2066Lyon\u2069 \u202Bx\u202C', 'Lyon x'],
+    ['control characters', 'Ni\u0000ce\u0085\u001B[31m', 'Nice[31m'],
+    ['a byte order mark and a zero-width joiner', '\uFEFFTo\u200Dkyo', 'Tokyo'],
+    ['letters of other scripts', 'Zürich القاهرة 東京 Αθήνα मुंबई', 'Zürich القاهرة 東京 Αθήνα मुंबई'],
+  ])('keeps no %s in city, region or country', async (_n, raw, shown) => {
+    const ip = SERVER_TABLE[0].ip;
+    s.faults.add(geo(ip, { ip, city: raw, region: raw, country: `N\u202EL\u200B`, loc: '1,2' }));
+    const m = newModel();
+    await discover(m);
+    const r = m.servers.find((x) => x.hostname === ip);
+    expect([r?.city, r?.region, r?.country_name, r?.location, r?.['country-flag']]).toEqual([
+      shown,
+      shown,
+      'NL',
+      `${shown}, NL`,
+      'assets/flags/nl.svg',
+    ]);
+  });
+});
+
+describe('numbering strip', () => {
+  it.each([
+    ['NEL', '\u0085'],
+    ['ogham space', '\u1680'],
+    ['ideographic space', '\u3000'],
+    ['narrow no-break space', '\u202F'],
+    ['line separator', '\u2028'],
+  ])('counts a city with a leading or trailing %s as the same city', (_n, space) => {
+    const m = newModel();
+    arrive(m, [rec(`${space}Oslo`, 'NO'), rec('Oslo', 'NO'), rec(`Oslo${space}`, 'NO')]);
+    expect(m.servers.map((r) => String(r.city).replace(space, '').replace(space, ''))).toEqual([
+      'Oslo 1',
+      'Oslo 2',
+      'Oslo 3',
+    ]);
+  });
+});
+
+describe('lookups in flight', () => {
+  it('sends a bounded number at once and times each out from its own dispatch', async () => {
+    const saved = { ...discoveryLimits, ...discoveryTimeouts };
+    discoveryLimits.lookupsAtOnce = 2;
+    // Eight lookups of 120 ms, two at a time, take about 480 ms: far beyond one time-out.
+    discoveryTimeouts.request = 300;
+    try {
+      const addresses = SERVER_TABLE.slice(0, 8).map((x) => x.ip);
+      s.faults.add(dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }));
+      s.faults.add({ path: '/api/v1/geoip', delayMs: 120 });
+      const m = newModel();
+      await discover(m);
+      expect(geoLoad.most).toBe(2);
+      expect(logs.dev).toEqual([]);
+      expect(m.servers).toHaveLength(addresses.length);
+    } finally {
+      Object.assign(discoveryLimits, { lookupsAtOnce: saved.lookupsAtOnce });
+      Object.assign(discoveryTimeouts, { request: saved.request });
+    }
   });
 });

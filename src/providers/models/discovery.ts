@@ -4,10 +4,65 @@ import { developerLog } from '../../log';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
 import type { ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
+import { withoutControls } from './visible_text';
 
 /** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
 /** Time-outs in ms; tests shorten them. */
 export const discoveryTimeouts = { request: 15_000 };
+
+/**
+ * Geo-IP lookups sent at one time. The rest wait in our own queue, where no time-out runs: a
+ * request handed to the browser beyond its six connections per host would wait in the browser's
+ * queue with its time-out already running. Four leaves room for the bridge's requests when it
+ * shares the host.
+ */
+export const discoveryLimits = { lookupsAtOnce: 4 };
+
+/** Runs tasks in order, at most `limit()` at a time. */
+class LookupQueue {
+  private running = 0;
+  private readonly waiting: (() => Promise<void>)[] = [];
+
+  constructor(private readonly limit: () => number) {}
+
+  push(task: () => Promise<void>): void {
+    this.waiting.push(task);
+    this.next();
+  }
+
+  private next(): void {
+    while (this.running < Math.max(1, this.limit()) && this.waiting.length > 0) {
+      const task = this.waiting.shift()!;
+      this.running++;
+      void task().finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+}
+
+const queues = new WeakMap<ServersModel, LookupQueue>();
+/** The looked-up addresses that gave a listed record: one record per address, whatever it answered. */
+const listedAddresses = new WeakMap<ServersModel, Set<string>>();
+
+function queueOf(m: ServersModel): LookupQueue {
+  let q = queues.get(m);
+  if (!q) {
+    q = new LookupQueue(() => discoveryLimits.lookupsAtOnce);
+    queues.set(m, q);
+  }
+  return q;
+}
+
+function listedOf(m: ServersModel): Set<string> {
+  let set = listedAddresses.get(m);
+  if (!set) {
+    set = new Set();
+    listedAddresses.set(m, set);
+  }
+  return set;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -51,7 +106,7 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
   void _fetchIpAddressesDetail(m);
 }
 
-/** Starts one lookup per address, all at once, unless the list is already filled. */
+/** Queues one lookup per address, unless the list is already filled. */
 export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   if (m.servers.length > 0) return;
   let listed: string | undefined;
@@ -65,9 +120,9 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   for (const address of m.serverAddresses) {
     // A discovery started while an earlier one's lookups are out must not ask again.
     if (m.lookupsInFlight.has(address)) continue;
-    if (m.servers.some((r) => r['ip-address'] === address)) continue;
+    if (listedOf(m).has(address)) continue;
     m.lookupsInFlight.add(address);
-    void lookupOne(m, address);
+    queueOf(m).push(() => lookupOne(m, address));
   }
 }
 
@@ -84,8 +139,11 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
     developerLog('Failed to fetch data', 'error details: The geo-IP answer has no "city" text.');
     return;
   }
-  // Never two records for one address, whichever discovery's answer came first.
-  if (m.servers.some((r) => r['ip-address'] === record['ip-address'])) return;
+  // Never two records for one looked-up address, whichever discovery's answer came first. The
+  // answer's own "ip" may be missing, null or shared by two addresses, so it is no key.
+  const listed = listedOf(m);
+  if (listed.has(address)) return;
+  listed.add(address);
   _renamable(m, record);
   addServer(m, record);
 }
@@ -102,18 +160,19 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
     });
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
-    const country = body.country;
-    if (typeof country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
+    if (typeof body.country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
+    const country = withoutControls(body.country);
+    const city = visible(body.city);
     return {
       hostname: body.ip,
       password: m.password,
       'ip-address': body.ip,
       port: 443,
       'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
-      location: `${body.city}, ${country}`,
-      city: body.city,
+      location: `${city}, ${country}`,
+      city,
       country_name: country,
-      region: body.region,
+      region: visible(body.region),
       loc: body.loc,
     };
   } catch (e) {
@@ -122,7 +181,14 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
   }
 }
 
-const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').trim();
+/** Text values lose their control and format characters; anything else is kept as received. */
+function visible(v: unknown): unknown {
+  return typeof v === 'string' ? withoutControls(v) : v;
+}
+
+// Every Unicode white space, NEL (U+0085) included, which String.prototype.trim leaves.
+const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').replace(EDGE_SPACE, '');
 
 /** Numbers the new record and the listed servers of its city 1..k+1, in list order. */
 export function _renamable(m: ServersModel, record: ServerRecord): void {

@@ -3,18 +3,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { _previousLoginInfo } from '../../app/App';
 import { SUPPORTED_LOCALES } from '../../app/i18n';
 import { captureLogs } from '../../log';
+import { createFakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
 import type { LatestVersionInfo } from '../../providers/models/types';
 import { createHarness, renderInApp } from '../../test/harness';
 import { About } from './About';
+import { isOpenableReleaseUrl } from './AboutState';
 
 const locale = (code: string) => SUPPORTED_LOCALES.find((l) => l.languageCode === code)!;
 
 async function setup(
   latest: LatestVersionInfo | undefined | Promise<LatestVersionInfo | undefined> = undefined,
+  kind: 'android' | 'web' = 'web',
 ) {
-  const h = createHarness({ initialRoute: '/homeScreen' });
+  const h = createHarness({ initialRoute: '/homeScreen', platform: createFakePlatform({ kind }) });
   await h.model.packageInfo();
   const check = vi.spyOn(h.model, 'checkLatestAppVersion').mockImplementation(async () => latest);
   const onDisconnect = vi.fn(() => {
@@ -54,8 +57,20 @@ describe('About latest-version check', () => {
     expect(s.h.platform.opened).toEqual([{ how: 'external', target: 'https://www.vexmora.test/download/' }]);
   });
 
+  it("on Android opens the store's own market: link", async () => {
+    const url = 'market://details?id=io.vexmora.app';
+    const s = await setup({ version: '3.0', beta: false, url }, 'android');
+    await show(s);
+    fireEvent.click(updateButton()!);
+    expect(s.h.platform.opened).toEqual([{ how: 'external', target: url }]);
+  });
+
   it.each([
     ['no answer', undefined],
+    [
+      'a store link outside Android',
+      { version: '3.0', beta: true, url: 'market://details?id=io.vexmora.app' },
+    ],
     ['no version', { beta: true, url: 'https://x.test/' }],
     ['a version that is not text', { version: 3, beta: true, url: 'https://x.test/' }],
     ['a version that does not parse', { version: '3..0', beta: true, url: 'https://x.test/' }],
@@ -108,6 +123,29 @@ describe('About latest-version check', () => {
     first.unmount();
     await show(s);
     expect(s.check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('isOpenableReleaseUrl', () => {
+  const release = { release: true, android: false };
+  const releaseAndroid = { release: true, android: true };
+  const dev = { release: false, android: false };
+  it.each([
+    ['https://www.vexmora.test/download/', release, true],
+    ['https://www.vexmora.test/download/', releaseAndroid, true],
+    ['http://www.vexmora.test/download/', release, false],
+    ['http://www.vexmora.test/download/', releaseAndroid, false],
+    ['http://127.0.0.1:8787/download/', dev, true],
+    ['market://details?id=io.vexmora.app', releaseAndroid, true],
+    ['market://details?id=io.vexmora.app', release, false],
+    ['market://details?id=io.vexmora.app', dev, false],
+    ['intent://details#Intent;scheme=market;end', releaseAndroid, false],
+    ['javascript:alert(1)', releaseAndroid, false],
+    ['file:///sdcard/update.apk', releaseAndroid, false],
+    ['https://', release, false],
+    [42, release, false],
+  ])('%s with %o: %s', (url, rules, expected) => {
+    expect(isOpenableReleaseUrl(url, rules)).toBe(expected);
   });
 });
 
@@ -206,39 +244,52 @@ describe('About sign-out', () => {
     return (await _previousLoginInfo(fresh)) ? '/homeScreen' : '/loginScreen';
   }
 
-  it('with the certificate deleted: disconnects first, clears the sign-in and shows the sign-in screen', async () => {
-    const s = await signedIn(() => true);
-    const { h } = s;
-    await show(s);
-    const notified: string[] = [];
-    h.model.addListener(() =>
-      notified.push(`${h.model.isAuthenticated}|${h.model.token}|${h.model.password}|${h.model.customerId}`),
-    );
-    const logs = captureLogs();
-    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
-    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
-    logs.stop();
+  // A false answer (no certificate to remove) signs out all the same, and says so in the log.
+  it.each([
+    ['deleted', true, []],
+    [
+      'not there to delete',
+      false,
+      [{ message: '_logout()', name: "Couldn't delete client cert from device." }],
+    ],
+  ])(
+    'with the certificate %s: disconnects first, clears the sign-in and shows the sign-in screen',
+    async (_n, answer, logged) => {
+      const s = await signedIn(() => answer);
+      const { h } = s;
+      await show(s);
+      const notified: string[] = [];
+      h.model.addListener(() =>
+        notified.push(
+          `${h.model.isAuthenticated}|${h.model.token}|${h.model.password}|${h.model.customerId}`,
+        ),
+      );
+      const logs = captureLogs();
+      fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+      await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+      logs.stop();
 
-    expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
-    // Later notifications belong to the sign-in screen that opened.
-    expect(notified.slice(0, 4)).toEqual([
-      'false|session-token|account-password|42',
-      'false||account-password|42',
-      'false|||42',
-      'false|||-1',
-    ]);
-    expect(await nextStart(s)).toBe('/loginScreen');
-    expect(Object.fromEntries(h.platform.preferences.data)).toEqual({
-      isAuthenticated: 'false',
-      token: '""',
-      customerId: '-1',
-      username: '"demo_user"',
-      email: '"demo@vexmora.test"',
-      rememberMe: 'true',
-    });
-    expect([...h.platform.secureStorage.data.keys()]).toEqual([]);
-    expect(logs.dev).toEqual([]);
-  });
+      expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+      // Later notifications belong to the sign-in screen that opened.
+      expect(notified.slice(0, 4)).toEqual([
+        'false|session-token|account-password|42',
+        'false||account-password|42',
+        'false|||42',
+        'false|||-1',
+      ]);
+      expect(await nextStart(s)).toBe('/loginScreen');
+      expect(Object.fromEntries(h.platform.preferences.data)).toEqual({
+        isAuthenticated: 'false',
+        token: '""',
+        customerId: '-1',
+        username: '"demo_user"',
+        email: '"demo@vexmora.test"',
+        rememberMe: 'true',
+      });
+      expect([...h.platform.secureStorage.data.keys()]).toEqual([]);
+      expect(logs.dev).toEqual(logged);
+    },
+  );
 
   it('leaves no earlier screen to go back to, such as a filled-in registration form', async () => {
     const s = await signedIn(() => true);
@@ -250,26 +301,6 @@ describe('About sign-out', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
     await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
     expect(h.navigator.pop()).toBe(false);
-  });
-
-  it('with the certificate kept: logs it, shows the sign-in screen and leaves the stored sign-in', async () => {
-    const s = await signedIn(() => false);
-    const { h } = s;
-    await show(s);
-    const logs = captureLogs();
-    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
-    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
-    logs.stop();
-
-    expect(logs.dev).toEqual([{ message: '_logout()', name: "Couldn't delete client cert from device." }]);
-    expect(h.model.isAuthenticated).toBe(true);
-    expect(h.model.customerId).toBe(42);
-    expect(h.platform.preferences.writes).toEqual([]);
-    expect(Object.fromEntries(h.platform.secureStorage.data)).toEqual({
-      token: 'session-token',
-      password: 'account-password',
-    });
-    expect(await nextStart(s)).toBe('/homeScreen');
   });
 
   it('with a platform error: logs it and changes nothing', async () => {

@@ -12,15 +12,29 @@ export interface AboutNavigator {
   pushNamedAndRemoveAll(name: string): void;
 }
 
-/** Only web addresses are handed to the system; the release address comes from the network. */
-export function isOpenableReleaseUrl(url: unknown): url is string {
+/** Where a release page may be opened from: release builds are stricter than development ones. */
+export interface ReleaseUrlRules {
+  /** A release (production) build: https only, never plain http. */
+  release: boolean;
+  /** On Android the store's own "market:" links open the store app. */
+  android: boolean;
+}
+
+const RELEASE_BUILD = import.meta.env.MODE === 'production';
+
+/** Only web (and on Android store) addresses are handed to the system; the address comes from the network. */
+export function isOpenableReleaseUrl(url: unknown, rules: ReleaseUrlRules): url is string {
   if (typeof url !== 'string') return false;
+  let u: URL;
   try {
-    const u = new URL(url);
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '';
+    u = new URL(url);
   } catch {
     return false;
   }
+  if (u.hostname === '') return false;
+  if (u.protocol === 'https:') return true;
+  if (u.protocol === 'http:') return !rules.release;
+  return u.protocol === 'market:' && rules.android;
 }
 
 function describe(e: unknown): string {
@@ -68,6 +82,10 @@ export class AboutState extends ChangeNotifier {
     super.dispose();
   }
 
+  private get urlRules(): ReleaseUrlRules {
+    return { release: RELEASE_BUILD, android: this.platform.kind === 'android' };
+  }
+
   get updateLabel(): string {
     return `${this._latestVersionInfo.beta === true ? 'Beta' : 'Premium'} Update Now!`;
   }
@@ -86,7 +104,8 @@ export class AboutState extends ChangeNotifier {
       const latest = parseVersion(offered);
       if (!isLowerVersion(installed, latest)) return;
       if (!this.mounted) throw new Error('the About screen is gone');
-      if (!isOpenableReleaseUrl(answer.url)) throw new Error('the release address is not a web address');
+      if (!isOpenableReleaseUrl(answer.url, this.urlRules))
+        throw new Error('the release address is not a web address');
       this._latestVersionInfo = answer;
       this._isUpdateAvailable = true;
       this.notifyListeners();
@@ -98,7 +117,7 @@ export class AboutState extends ChangeNotifier {
   /** The update button: the release page, in whichever external application the system picks. */
   openUpdate(): void {
     const url = this._latestVersionInfo.url;
-    if (!isOpenableReleaseUrl(url)) return;
+    if (!isOpenableReleaseUrl(url, this.urlRules)) return;
     void this.platform.web.openExternal(url).catch(() => {});
   }
 
@@ -127,11 +146,10 @@ export class AboutState extends ChangeNotifier {
       developerLog('_logout()', `Failed to logout: '${message}'.`);
       return;
     }
-    if (deleted) {
-      await recordSignOut(model);
-    } else {
-      developerLog('_logout()', "Couldn't delete client cert from device.");
-    }
+    // No certificate to remove (after a refused one, say) is still a sign-out: keeping the token
+    // and the stored flag would sign the user back in at the next start.
+    if (!deleted) developerLog('_logout()', "Couldn't delete client cert from device.");
+    await recordSignOut(model);
     // The screens below (a registration form with its password, say) must not be reachable by
     // going back once the user has signed out.
     this.navigator.pushNamedAndRemoveAll('/loginScreen');

@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { installedVersionText, isLowerVersion, type ParsedVersion, parseVersion } from './version';
+import {
+  installedVersionText,
+  isLowerVersion,
+  type ParsedVersion,
+  parseVersion,
+  VersionFormatError,
+} from './version';
 
 const lower = (a: string, b: string) => isLowerVersion(parseVersion(a), parseVersion(b));
 
@@ -106,6 +112,62 @@ describe('isLowerVersion', () => {
   });
 });
 
+const RUNS = { numRuns: 10_000 };
+
+describe('parseVersion under generated texts', () => {
+  // Texts over the version alphabet reach every branch of the grammar; any text tests the rest.
+  const versionish = fc
+    .array(fc.constantFrom(...'0123456789..--++abeZ '.split('')), { maxLength: 16 })
+    .map((c) => c.join(''));
+  const text = fc.oneof(versionish, fc.string(), fc.string({ unit: 'grapheme' }));
+
+  it('parses or fails with its own error, and what it parses reads back the same', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        let v: ParsedVersion;
+        try {
+          v = parseVersion(t);
+        } catch (e) {
+          expect(e).toBeInstanceOf(VersionFormatError);
+          return;
+        }
+        // Only digits, dots, the two separators and identifier characters get through.
+        expect(t).toMatch(/^[0-9.]+(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/);
+        expect(v.major >= 0n && v.minor >= 0n && v.patch >= 0n).toBe(true);
+        expect(v.preRelease.every((p) => /^[0-9A-Za-z-]+$/.test(p))).toBe(true);
+        expect(v.build.length).toBeLessThan(t.length);
+        expect(isLowerVersion(v, v)).toBe(false);
+        const core = t.split(/[-+]/)[0].split('.');
+        expect(v.major).toBe(BigInt(core[0]));
+      }),
+      RUNS,
+    );
+  });
+
+  it('compares any two parsed texts without failing, one way at most', () => {
+    const parsed = text.map((t) => {
+      try {
+        return parseVersion(t);
+      } catch {
+        return parseVersion('0');
+      }
+    });
+    fc.assert(
+      fc.property(parsed, parsed, (a, b) => {
+        const ab = isLowerVersion(a, b);
+        const ba = isLowerVersion(b, a);
+        expect(typeof ab).toBe('boolean');
+        // Only numerically equal, differently written identifiers ("1" and "01") count as lower both ways.
+        if (ab && ba) {
+          const i = a.preRelease.findIndex((p, k) => p !== b.preRelease[k]);
+          expect(Number(a.preRelease[i])).toBe(Number(b.preRelease[i]));
+        }
+      }),
+      RUNS,
+    );
+  });
+});
+
 describe('isLowerVersion is a strict order', () => {
   // Numeric identifiers are generated in canonical form only: "1" and "01" are the one pair the
   // comparison deliberately leaves unordered (each counts as lower than the other).
@@ -132,15 +194,22 @@ describe('isLowerVersion is a strict order', () => {
       fc.property(raw, (v) => {
         expect(parseVersion(format(v))).toEqual(v);
       }),
+      RUNS,
     );
   });
 
   it('is irreflexive', () => {
-    fc.assert(fc.property(version, (v) => !isLowerVersion(v, v)));
+    fc.assert(
+      fc.property(version, (v) => !isLowerVersion(v, v)),
+      RUNS,
+    );
   });
 
   it('is asymmetric', () => {
-    fc.assert(fc.property(version, version, (a, b) => !(isLowerVersion(a, b) && isLowerVersion(b, a))));
+    fc.assert(
+      fc.property(version, version, (a, b) => !(isLowerVersion(a, b) && isLowerVersion(b, a))),
+      RUNS,
+    );
   });
 
   it('is transitive', () => {
@@ -149,7 +218,7 @@ describe('isLowerVersion is a strict order', () => {
         fc.pre(isLowerVersion(a, b) && isLowerVersion(b, c));
         return isLowerVersion(a, c);
       }),
-      { numRuns: 2000 },
+      RUNS,
     );
   });
 
@@ -159,6 +228,7 @@ describe('isLowerVersion is a strict order', () => {
         const same = format({ ...a, build: '' }) === format({ ...b, build: '' });
         return same ? !isLowerVersion(a, b) : isLowerVersion(a, b) !== isLowerVersion(b, a);
       }),
+      RUNS,
     );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isTokenExpired } from './token_expiry';
 
@@ -52,7 +53,74 @@ describe('isTokenExpired', () => {
       `${HEADER}.${Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url')}.sig`,
       /Invalid payload/,
     ],
+    ['payload over-padded', `${HEADER}.${b64('{"exp":1}')}=.sig`, /Invalid payload/],
+    ['payload padded with three "="', `${HEADER}.${b64url('{"exp":1}')}===.sig`, /Invalid payload/],
+    ['payload half padded', `${HEADER}.${b64('{"exp":12}').replace(/=$/, '')}.sig`, /Invalid payload/],
+    ['payload after a UTF-8 byte order mark', jwt(`\uFEFF{"exp":${NOW_S + 60}}`), /Invalid payload/],
   ])('fails for %s', (_name, token, error) => {
     expect(() => isTokenExpired(token, NOW)).toThrow(error);
+  });
+});
+
+describe('isTokenExpired under generated tokens', () => {
+  const RUNS = { numRuns: 10_000 };
+  const OWN_FAILURES = new Set(['Invalid token', 'Invalid payload', 'Invalid exp']);
+  const base64Char = fc.constantFrom(
+    ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_='.split(''),
+  );
+  const claims = fc.dictionary(
+    fc.string({ maxLength: 6 }).filter((k) => k !== 'exp'),
+    fc.jsonValue({ maxDepth: 2 }),
+    { maxKeys: 4 },
+  );
+  const exp = fc.integer({ min: 0, max: 4_102_444_800 });
+  const encoding = fc.constantFrom(b64, b64url);
+
+  it('answers or fails with its own failure, whatever the token', () => {
+    const payload = fc.oneof(
+      fc.string(),
+      fc.array(base64Char, { maxLength: 40 }).map((c) => c.join('')),
+    );
+    const token = fc.oneof(
+      fc.string(),
+      payload.map((p) => `${HEADER}.${p}.sig`),
+      fc.string({ unit: 'grapheme' }).map((t) => jwt(t)),
+    );
+    fc.assert(
+      fc.property(token, (t) => {
+        try {
+          expect(typeof isTokenExpired(t, NOW)).toBe('boolean');
+        } catch (e) {
+          expect(e).toBeInstanceOf(Error);
+          expect(OWN_FAILURES).toContain((e as Error).message);
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('reads back the expiry of any encoded payload, in either alphabet', () => {
+    fc.assert(
+      fc.property(claims, exp, encoding, fc.integer({ min: -2000, max: 2000 }), (c, e, enc, offset) => {
+        const token = jwt(JSON.stringify({ ...c, exp: e }), enc);
+        const now = e * 1000 + offset;
+        expect(isTokenExpired(token, now)).toBe(now > e * 1000);
+      }),
+      RUNS,
+    );
+  });
+
+  it('refuses a payload that is over-padded or starts with a byte order mark', () => {
+    const spoiled = fc.oneof(
+      fc.integer({ min: 1, max: 3 }).map((n) => (p: string) => `${b64(p)}${'='.repeat(n)}`),
+      fc.constant((p: string) => b64url(`\uFEFF${p}`)),
+    );
+    fc.assert(
+      fc.property(claims, exp, spoiled, (c, e, spoil) => {
+        const token = `${HEADER}.${spoil(JSON.stringify({ ...c, exp: e }))}.sig`;
+        expect(() => isTokenExpired(token, NOW)).toThrow('Invalid payload');
+      }),
+      RUNS,
+    );
   });
 });

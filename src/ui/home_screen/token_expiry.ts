@@ -1,12 +1,15 @@
 // Reads the expiry of a session token (a JSON Web Token). Only "exp" is looked at: the signature
 // and every other claim belong to the bridge.
 
-const BASE64 = /^[A-Za-z0-9+/]*$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function decodeBase64Payload(part: string): Uint8Array {
-  // Either alphabet, with or without its "=" padding.
-  let text = part.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
-  if (!BASE64.test(text) || text.length % 4 === 1) throw new Error('Invalid payload');
+  // Either alphabet, with or without its "=" padding; padding is either whole or absent.
+  const padded = part.replace(/-/g, '+').replace(/_/g, '/');
+  if (!BASE64.test(padded)) throw new Error('Invalid payload');
+  let text = padded.replace(/=+$/, '');
+  if (text.length % 4 === 1) throw new Error('Invalid payload');
+  if (padded.length !== text.length && padded.length % 4 !== 0) throw new Error('Invalid payload');
   text += '='.repeat((4 - (text.length % 4)) % 4);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -20,7 +23,10 @@ export function tokenPayload(token: string): Record<string, unknown> {
   if (parts.length !== 3) throw new Error('Invalid token');
   let payload: unknown;
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Payload(parts[1]));
+    // A byte order mark is kept, so that JSON.parse refuses it like any other stray character.
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
+      decodeBase64Payload(parts[1]),
+    );
     payload = JSON.parse(text);
   } catch {
     throw new Error('Invalid payload');
