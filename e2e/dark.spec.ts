@@ -21,18 +21,25 @@ const SCREENS: { name: string; open: (s: Screens) => Promise<unknown> }[] = [
 /** The share of the screenshot's pixels that are white or nearly so. */
 async function whiteShare(page: Page): Promise<number> {
   const png = (await page.screenshot({ animations: 'disabled' })).toString('base64');
-  return page.evaluate(async (data) => {
-    const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-    const image = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    ctx.drawImage(image, 0, 0);
-    const px = ctx.getImageData(0, 0, image.width, image.height).data;
-    let white = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] >= 240 && px[i + 1] >= 240 && px[i + 2] >= 240) white++;
-    return white / (px.length / 4);
-  }, png);
+  // Decoded on a blank page of its own: the app's content policy rightly allows no data: URLs.
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(image, 0, 0);
+      const px = ctx.getImageData(0, 0, image.width, image.height).data;
+      let white = 0;
+      for (let i = 0; i < px.length; i += 4)
+        if (px[i] >= 240 && px[i + 1] >= 240 && px[i + 2] >= 240) white++;
+      return white / (px.length / 4);
+    }, png);
+  } finally {
+    await scratch.close();
+  }
 }
 
 /** Visible elements larger than a button whose own background is white. */
