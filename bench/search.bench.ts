@@ -22,6 +22,9 @@ async function main() {
       'vite',
       'build',
       'bench/search',
+      // A test build: the page runs on the in-memory platform and needs no release settings.
+      '--mode',
+      'e2e',
       '--logLevel',
       'error',
       '--outDir',
