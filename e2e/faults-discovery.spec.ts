@@ -16,6 +16,7 @@ import {
   watchStarts,
 } from './pages/faults';
 import { ServersPage, SORTED_CITIES as SORTED } from './pages/servers';
+import { MARKER } from './pages/texts';
 
 const SHORT = 300;
 const DNS_JSON = 'application/dns-json';
@@ -159,7 +160,7 @@ test.describe('server list with the resolver failing', () => {
       await s.home.getByRole('button', { name: 'Options', exact: true }).click();
       await s.home.getByRole('button', { name: 'Servers', exact: true }).click();
       await expect.poll(() => s.cities()).toEqual(SORTED);
-      await expect(s.row('Paris').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+      await expect(s.row('Paris').getByRole('button', { name: MARKER })).toBeVisible();
     });
   }
 
@@ -261,7 +262,7 @@ test.describe('server list with one geo-IP lookup failing', () => {
       await expect(s.rows).toHaveCount(13);
       await page.reload();
       await expect.poll(() => s.cities()).toEqual(SORTED);
-      await expect(s.row('Paris').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+      await expect(s.row('Paris').getByRole('button', { name: MARKER })).toBeVisible();
     });
   }
 

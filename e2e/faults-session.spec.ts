@@ -16,6 +16,7 @@ import {
   stopRefusing,
   watchStarts,
 } from './pages/faults';
+import { MARKER } from './pages/texts';
 
 const CERT_BAR = "Can't acquire a certificate.";
 const CERT_FAILED = "[dev] Couldn't get Client Certificate:  (error details: ";
@@ -182,7 +183,7 @@ test.describe('session start with a failure on the way', () => {
       // The session is ready all the same: the stored server is marked and a tap connects.
       await clearFaults();
       await stopRefusing(page);
-      await expect(s.row('Paris').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+      await expect(s.row('Paris').getByRole('button', { name: MARKER })).toBeVisible();
       await home.setConnectDelay(100);
       await s.rowButton('Berlin').click();
       await expect(home.disconnect).toBeVisible();

@@ -47,11 +47,9 @@ test.describe('favourite servers', () => {
     await s.rowButton('Paris').focus();
     await page.keyboard.press('Tab');
     await expect(paris).toBeFocused();
-    expect(
-      await paris.evaluate(
-        (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
-      ),
-    ).toBe('Paris');
+    // Read out as "Favourite, toggle button, not pressed", then the server it belongs to.
+    await expect(paris).toHaveAccessibleName('Favourite');
+    await expect(paris).toHaveAccessibleDescription('Paris, Île-de-France - FR');
     const size = await paris.boundingBox();
     expect([size?.width, size?.height]).toEqual([48, 48]);
     await page.keyboard.press('Space');

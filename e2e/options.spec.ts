@@ -1,8 +1,10 @@
+import ar from '../public/assets/i18n/ar-DZ.json' with { type: 'json' };
 import { expect, test } from './fixtures';
 import { OptionsJourney, setLatest } from './pages/options';
+import { anyLanguage } from './pages/texts';
 
 test.describe('language', () => {
-  test('Arabic turns every screen right to left, and a reload starts in English again', async ({
+  test('Arabic turns every screen right to left, and a reload starts in Arabic again', async ({
     page,
     consoleLines: _,
   }) => {
@@ -16,7 +18,7 @@ test.describe('language', () => {
     await app.languageRow.click();
     await expect(app.picker).toHaveCSS('direction', 'rtl');
     await expect(app.pickerRow('العربية')).toHaveAttribute('aria-current', 'true');
-    await app.picker.getByRole('button', { name: 'Close' }).click();
+    await app.picker.getByRole('button', { name: anyLanguage('close') }).click();
 
     await app.openAbout();
     await expect(app.home.getByTestId('about-text')).toHaveCSS('text-align', 'right');
@@ -24,10 +26,10 @@ test.describe('language', () => {
 
     await page.reload();
     await expect(app.home).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await app.openOptions();
-    await expect(app.languageRow).toContainText('English');
-    await expect(app.languageRow).toContainText('Current language');
+    await expect(app.languageRow).toContainText('العربية');
+    await expect(app.languageRow).toContainText(ar.currentLanguage);
   });
 
   test('Chinese marks its row and the options tab shows its name', async ({ page, consoleLines: _ }) => {

@@ -1,5 +1,6 @@
 import { addFault, expect, test } from './fixtures';
 import { DEMO, ServersPage, SORTED_CITIES as SORTED } from './pages/servers';
+import { MARKER } from './pages/texts';
 
 test.describe('server list', () => {
   test('fills in sorted order, numbering one city as its servers arrive', async ({ page, consoleLines }) => {
@@ -35,7 +36,7 @@ test.describe('server list', () => {
     await s.signIn();
     await s.setConnectDelay(1500);
     await s.rowButton('Paris').click();
-    await expect(s.row('Paris').getByRole('button', { name: 'Quick connect' })).toHaveAttribute(
+    await expect(s.row('Paris').getByRole('button', { name: MARKER })).toHaveAttribute(
       'data-state',
       'connecting',
     );
@@ -46,8 +47,8 @@ test.describe('server list', () => {
     expect(consoleLines).toContain('Already connected to this location - nothing to do.');
 
     await s.rowButton('Berlin').click();
-    await expect(s.row('Berlin').getByRole('button', { name: 'Quick connect' })).toBeVisible();
-    await expect(s.row('Paris').getByRole('button', { name: 'Quick connect' })).toHaveCount(0);
+    await expect(s.row('Berlin').getByRole('button', { name: MARKER })).toBeVisible();
+    await expect(s.row('Paris').getByRole('button', { name: MARKER })).toHaveCount(0);
     await expect(s.marker).toHaveAttribute('data-state', 'connected');
     expect((await s.coreCalls()).filter((c) => c === 'onConnectClicked')).toHaveLength(2);
   });
@@ -70,10 +71,10 @@ test.describe('server list', () => {
     const s = new ServersPage(page);
     await s.signIn({ staySignedIn: true });
     await s.rowButton('Amsterdam 2').click();
-    await expect(s.row('Amsterdam 2').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+    await expect(s.row('Amsterdam 2').getByRole('button', { name: MARKER })).toBeVisible();
     await page.reload();
     await expect(s.home).toBeVisible();
-    await expect(s.row('Amsterdam 2').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+    await expect(s.row('Amsterdam 2').getByRole('button', { name: MARKER })).toBeVisible();
     await expect(s.marker).toHaveCount(1);
     const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
     expect(stored).toContain('Amsterdam 2, NL');

@@ -5,15 +5,15 @@ import './app/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
-import { assetLoader, Localization, localeTag, prefetchTranslations, START_LOCALE } from './app/i18n';
+import { assetLoader, Localization } from './app/i18n';
 import { startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem } from './platform/index';
 import { ServersModel } from './providers/models/ServersModel';
+import { Preferences } from './services/preferences';
 import { BuildProblemScreen, buildProblemLine, ConfigErrorScreen } from './startup_errors';
 
 async function main() {
-  prefetchTranslations(localeTag(START_LOCALE));
   document.title = 'Vexmora android';
   const root = createRoot(document.getElementById('root')!);
   const problem = currentBuildProblem();
@@ -33,9 +33,12 @@ async function main() {
     throw e;
   }
   const platform = await createPlatform();
+  // The remembered locale's file is the first one asked for; the first route waits for it.
+  const preferences = new Preferences(platform.preferences);
+  const localization = new Localization(assetLoader, preferences);
+  void localization.start();
   await startAnalytics(platform, config);
-  const model = new ServersModel({ config, platform });
-  const localization = new Localization(assetLoader, model.preferences);
+  const model = new ServersModel({ config, platform, preferences });
   root.render(
     <ServicesContext.Provider value={{ config, platform, localization }}>
       <App model={model} />

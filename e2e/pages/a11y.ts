@@ -14,6 +14,7 @@ import { SERVICES } from '../fixtures';
 import { DEMO, mailedCode } from './account';
 import { HomePage } from './home';
 import { OptionsJourney, setLatest } from './options';
+import { anyLanguage } from './texts';
 
 export type Texts = typeof en;
 
@@ -173,7 +174,7 @@ export class Screens {
     return this.home.route.getByRole('button', { name: new RegExp(`^${city},`) });
   }
   get serverRows() {
-    return this.home.route.getByRole('list', { name: 'Servers' }).getByRole('listitem');
+    return this.home.route.getByRole('list', { name: anyLanguage('tabServers') }).getByRole('listitem');
   }
 
   async connecting() {
@@ -228,25 +229,15 @@ export class Screens {
   }
 }
 
-/**
- * The serious and critical axe findings on the page, one line each. One is let through: a city
- * longer than 30 characters is shown cut to 30 and "..", so its row's visible text is no longer
- * part of the row's name, which keeps the whole city.
- */
+/** The serious and critical axe findings on the page, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).exclude('.route[hidden]').analyze();
-  const shortenedCity = (target: string) =>
-    page.evaluate(
-      (t) => document.querySelector(t)?.querySelector('.server-city')?.textContent?.endsWith('..') ?? false,
-      target,
-    );
   const lines: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const nodes: string[] = [];
     for (const n of v.nodes) {
       const target = n.target.join(' ');
-      if (v.id === 'label-content-name-mismatch' && (await shortenedCity(target))) continue;
       const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
       nodes.push(
         data?.fgColor ? `${target} [${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}]` : target,
@@ -378,6 +369,10 @@ export function unnamedIconButtons(page: Page): Promise<string[]> {
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
+    // A tappable text's target is invisible and may reach beyond its box: measure the texts alone.
+    const targets = document.createElement('style');
+    targets.textContent = '.touch-target::after { display: none !important; }';
+    document.head.append(targets);
     const width = document.documentElement.clientWidth;
     const describe = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
@@ -401,6 +396,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`cut off (${el.scrollHeight} > ${el.clientHeight}): ${describe(el)}`);
       }
     }
+    targets.remove();
     return faults;
   });
 }

@@ -1,6 +1,7 @@
 // Page objects of the sign-in, registration and one-time-code screens.
 import { expect, type Page } from '@playwright/test';
 import { services } from '../fixtures';
+import { anyLanguage } from './texts';
 
 export const DEMO = { username: 'demo_user', email: 'demo@vexmora.test', password: 'Demo-Pass-2026' };
 
@@ -76,7 +77,7 @@ export class OtpPage {
     return this.route.getByRole('textbox');
   }
   get back() {
-    return this.route.getByRole('button', { name: 'Back' });
+    return this.route.getByRole('button', { name: anyLanguage('back') });
   }
   get resend() {
     return this.route.getByRole('button', { name: 'Resend' });

@@ -1,6 +1,9 @@
 // Page object of the home screen: top panel, lower area, bottom bar, and the simulated core.
 import { expect, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour } from './core';
+import { anyLanguage } from './texts';
+
+const TAB_KEYS = { Options: 'tabOptions', Servers: 'tabServers', About: 'tabAbout' } as const;
 
 export const DEMO_USER = { username: 'demo_user', password: 'Demo-Pass-2026' };
 
@@ -13,19 +16,19 @@ export class HomePage {
     return this.page.locator('[data-route="/homeScreen"]');
   }
   get topPanel() {
-    return this.route.getByRole('region', { name: 'Connection' });
+    return this.route.getByRole('region', { name: anyLanguage('connection') });
   }
   get quickConnect() {
-    return this.topPanel.getByRole('button', { name: 'QUICK CONNECT', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('quickConnect') });
   }
   get cancel() {
-    return this.topPanel.getByRole('button', { name: 'CANCEL', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('cancel') });
   }
   get disconnect() {
-    return this.topPanel.getByRole('button', { name: 'DISCONNECT', exact: true });
+    return this.topPanel.getByRole('button', { name: anyLanguage('disconnect') });
   }
   get startingSpinner() {
-    return this.route.getByRole('progressbar', { name: 'Starting' });
+    return this.route.getByRole('progressbar', { name: anyLanguage('starting') });
   }
   get bar() {
     return this.route.locator('.snackbar');
@@ -40,7 +43,7 @@ export class HomePage {
     return this.topPanel.getByTestId('elapsed');
   }
   tab(name: 'Options' | 'Servers' | 'About') {
-    return this.route.getByRole('button', { name, exact: true });
+    return this.route.getByRole('button', { name: anyLanguage(TAB_KEYS[name]) });
   }
 
   /** Opens the app on the sign-in screen, lets `prepare` set up the simulated core, and signs in. */

@@ -7,6 +7,7 @@ import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
 import { HomePage } from './home';
 import { OptionsJourney } from './options';
 import { ServersPage } from './servers';
+import { anyLanguage, MARKER } from './texts';
 
 export interface User {
   username: string;
@@ -32,7 +33,7 @@ export interface Language {
   logout: string;
 }
 
-const message = (t: typeof en) => `${t.VPN} is not ${t.enabled} ${t.youAreNotProtected}`;
+const message = (t: typeof en) => t.statusNotProtected.replace(/<\/?b>/g, '');
 
 export const ENGLISH: Language = {
   name: 'English',
@@ -86,7 +87,7 @@ export class Road {
     return this.login.route.filter({ visible: true });
   }
   get connectedTitle() {
-    return this.home.topPanel.getByText('CONNECTED', { exact: true });
+    return this.home.topPanel.getByText(anyLanguage('connected'));
   }
   get messageLine() {
     return this.home.topPanel.getByRole('paragraph');
@@ -121,7 +122,7 @@ export class Road {
     await expect(this.servers.rows.first()).toHaveAttribute('aria-setsize', '14');
     await expect(this.servers.rows).toHaveCount(14);
     const names = await this.servers.rows.evaluateAll((items) =>
-      items.map((li) => li.querySelector('button')?.getAttribute('aria-label') ?? ''),
+      items.map((li) => li.querySelector('button .visually-hidden')?.textContent ?? ''),
     );
     const rows = names.map(parseRow);
     expect(rows).toEqual([...rows].sort(byCountryThenCity));
@@ -209,7 +210,7 @@ export class Road {
     await expect(this.home.topPanel.getByText(language.connecting, { exact: true })).toBeVisible();
     await expect(this.connectedTitle).toBeVisible();
     await expect(this.location('Paris, FR')).toBeVisible();
-    await expect(this.servers.row('Paris').getByRole('button', { name: 'Quick connect' })).toHaveAttribute(
+    await expect(this.servers.row('Paris').getByRole('button', { name: MARKER })).toHaveAttribute(
       'data-state',
       'connected',
     );
@@ -224,10 +225,11 @@ export class Road {
     await this.releaseCore();
     await expect(this.connectedTitle).toBeVisible();
     await expect(this.location('Amsterdam 2, NL')).toBeVisible();
-    await expect(
-      this.servers.row('Amsterdam 2').getByRole('button', { name: 'Quick connect' }),
-    ).toHaveAttribute('data-state', 'connected');
-    await expect(this.servers.row('Paris').getByRole('button', { name: 'Quick connect' })).toHaveCount(0);
+    await expect(this.servers.row('Amsterdam 2').getByRole('button', { name: MARKER })).toHaveAttribute(
+      'data-state',
+      'connected',
+    );
+    await expect(this.servers.row('Paris').getByRole('button', { name: MARKER })).toHaveCount(0);
     await this.expectTrafficFlowing();
 
     await this.home.disconnect.click();
@@ -245,11 +247,12 @@ export class Road {
 
     await this.signOut(language);
     expect((await this.home.coreCalls()).slice(-2)).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+    // The language chosen is the language of the next start.
     await this.page.reload();
     await expect(this.signInScreen).toBeVisible();
     await expect(this.home.route).toHaveCount(0);
-    await expect(this.page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(this.login.logIn).toBeVisible();
+    await expect(this.page.locator('html')).toHaveAttribute('dir', language.dir);
+    await expect(this.login.route.getByRole('button', { name: anyLanguage('logIn') })).toBeVisible();
   }
 }
 

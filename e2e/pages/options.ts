@@ -1,6 +1,9 @@
 // Page objects of the options tab, the language picker and the About tab.
 import { expect, type Page } from '@playwright/test';
 import { services } from '../fixtures';
+import { anyLanguage } from './texts';
+
+const TAB_KEYS = { Options: 'tabOptions', Servers: 'tabServers', About: 'tabAbout' } as const;
 
 const DEMO = { username: 'demo_user', password: 'Demo-Pass-2026' };
 
@@ -17,7 +20,9 @@ export class OptionsJourney {
     return this.page.locator('[data-route="/languagePicker"]');
   }
   tab(name: 'Options' | 'Servers' | 'About') {
-    return this.home.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+    return this.home
+      .getByRole('navigation', { name: anyLanguage('tabs') })
+      .getByRole('button', { name: anyLanguage(TAB_KEYS[name]) });
   }
 
   async signIn() {
@@ -33,7 +38,10 @@ export class OptionsJourney {
   // Options tab.
   /** The first row of the options tab: the current language, leading to the picker. */
   get languageRow() {
-    return this.home.getByRole('region', { name: 'Options' }).getByRole('button').first();
+    return this.home
+      .getByRole('region', { name: anyLanguage('tabOptions') })
+      .getByRole('button')
+      .first();
   }
   switch(name: string) {
     return this.home.getByRole('switch', { name });
@@ -62,13 +70,13 @@ export class OptionsJourney {
 
   // About tab.
   get links() {
-    return this.home.getByRole('navigation', { name: 'Links' });
+    return this.home.getByRole('navigation', { name: anyLanguage('links') });
   }
   get buildLine() {
-    return this.home.getByText(/^Vexmora for /);
+    return this.home.locator('.about__build');
   }
   updateButton() {
-    return this.home.getByRole('button', { name: /Update Now!$/ });
+    return this.home.getByRole('button', { name: anyLanguage('betaUpdateNow', 'premiumUpdateNow') });
   }
   async openAbout() {
     await this.tab('About').click();

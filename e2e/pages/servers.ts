@@ -1,6 +1,7 @@
 // Page object of the server list tab, with sign-in and the simulated core's controls it needs.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour, type VpnMethod } from './core';
+import { anyLanguage, MARKER } from './texts';
 
 export const DEMO = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -14,13 +15,13 @@ export class ServersPage {
     return this.page.locator('[data-route="/homeScreen"]');
   }
   get list() {
-    return this.home.getByRole('list', { name: 'Servers' });
+    return this.home.getByRole('list', { name: anyLanguage('tabServers') });
   }
   get rows() {
     return this.list.getByRole('listitem');
   }
   get starting() {
-    return this.home.getByRole('progressbar', { name: 'Starting' });
+    return this.home.getByRole('progressbar', { name: anyLanguage('starting') });
   }
   /** The row button whose accessible name starts with `city` and a comma. */
   rowButton(city: string): Locator {
@@ -31,7 +32,7 @@ export class ServersPage {
     return this.rows.filter({ has: this.page.getByRole('button', { name: nameOf(city) }) });
   }
   get marker() {
-    return this.list.getByRole('button', { name: 'Quick connect' });
+    return this.list.getByRole('button', { name: MARKER });
   }
 
   /** Opens the app, lets `prepare` set up the core, and signs in with the demo account. */
@@ -50,7 +51,7 @@ export class ServersPage {
   /** The cities of the rows on screen, in list order. */
   async cities(): Promise<string[]> {
     const names = await this.rows.evaluateAll((items) =>
-      items.map((li) => li.querySelector('button')?.getAttribute('aria-label') ?? ''),
+      items.map((li) => li.querySelector('button .visually-hidden')?.textContent ?? ''),
     );
     return names.map((n) => n.split(',')[0]);
   }

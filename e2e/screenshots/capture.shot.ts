@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { LANGUAGES, Screens, SHOTS } from '../pages/a11y';
+import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from '../pages/feedback';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -17,9 +18,17 @@ async function still(page: Page) {
   await page.mouse.move(0, 0);
 }
 
+/** The screens that say what is happening. */
+const FEEDBACK_SHOTS: typeof SHOTS = [
+  { file: 'list-searching', open: listSearching },
+  { file: 'list-empty', open: listEmpty },
+  { file: 'connect-failed', open: connectFailedBar },
+  { file: 'connection-lost', open: connectionLostBar },
+];
+
 for (const lang of LANGUAGES) {
   test.describe(lang.code, () => {
-    for (const shot of SHOTS) {
+    for (const shot of [...SHOTS, ...FEEDBACK_SHOTS]) {
       test(shot.file, async ({ page, consoleLines: _ }) => {
         const s = new Screens(page, lang);
         await shot.open(s);

@@ -129,6 +129,19 @@ describe('App', () => {
     expect(failed.h.model.version).toBeUndefined();
   });
 
+  it('opens in the stored language, right to left for Arabic, with no English shown first', async () => {
+    const { view } = await start({ locale: 'ar_DZ' });
+    const seen: string[] = [];
+    await waitFor(() => {
+      seen.push(view.container.textContent ?? '');
+      expect(view.container.querySelector('[data-route="/loginScreen"]')).not.toBeNull();
+    });
+    seen.push(view.container.textContent ?? '');
+    expect(seen.join('\n')).not.toContain('Log in');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('ar-DZ');
+  });
+
   it('shows an error view when the start translation file cannot be loaded', async () => {
     const h = createHarness();
     const localization = new Localization(async () => {

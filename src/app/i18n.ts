@@ -1,5 +1,5 @@
 // Localisation: eight locales, one translation file each under assets/i18n, no fallback file.
-// Every run starts in en-US; the chosen locale is recorded under "locale" but never read back.
+// A run starts in the locale last recorded under "locale", else in en-US.
 
 import type english from '../../public/assets/i18n/en-US.json';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
@@ -44,9 +44,16 @@ export type TranslationKey = keyof typeof english;
 /** The text of a key in the current language. */
 export type Tr = (key: TranslationKey) => string;
 
+/** The locale that a stored "locale" value names ("de_DE"), if it is one of the eight. */
+export function parseLocalePreference(value: unknown): Locale | undefined {
+  if (typeof value !== 'string') return undefined;
+  return SUPPORTED_LOCALES.find((l) => localePreference(l) === value);
+}
+
 export type TranslationLoader = (tag: string) => Promise<unknown>;
 
-async function fetchTranslations(tag: string): Promise<unknown> {
+/** Reads a translation file from the app's assets, relative to the page. */
+export const assetLoader: TranslationLoader = async (tag) => {
   const res = await fetch(`assets/i18n/${tag}.json`, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`Could not load the translation file ${tag}.json (HTTP ${res.status}).`);
   try {
@@ -54,23 +61,20 @@ async function fetchTranslations(tag: string): Promise<unknown> {
   } catch {
     throw new Error(`The translation file ${tag}.json is not valid JSON.`);
   }
-}
-
-const prefetched = new Map<string, Promise<unknown>>();
-
-/** Starts reading a translation file early, so that start-up need not wait for it later. */
-export function prefetchTranslations(tag: string): void {
-  const p = fetchTranslations(tag);
-  p.catch(() => {});
-  prefetched.set(tag, p);
-}
-
-/** Reads a translation file from the app's assets, relative to the page. */
-export const assetLoader: TranslationLoader = (tag) => {
-  const early = prefetched.get(tag);
-  prefetched.delete(tag);
-  return early ?? fetchTranslations(tag);
 };
+
+/** A text with its "{name}" places filled in. */
+export function fillIn(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+}
+
+/** A text split at its one "<b>...</b>" part: before, emphasised, after. */
+export function emphasised(text: string): [string, string, string] {
+  const m = /^(.*?)<b>(.*?)<\/b>(.*)$/s.exec(text);
+  return m ? [m[1], m[2], m[3]] : [text, '', ''];
+}
 
 export class Localization extends ChangeNotifier {
   /** Loaded translation files by locale tag; only the current one is ever consulted. */
@@ -79,6 +83,12 @@ export class Localization extends ChangeNotifier {
   private _loaded = false;
   private _error: string | null = null;
   private loading: Promise<void> | null = null;
+  /** Files being read, so that a locale chosen again while its file loads is read once. */
+  private readonly reading = new Map<string, Promise<Record<string, unknown>>>();
+  /** The locale last asked for; differs from the current one while its file loads. */
+  private wanted: Locale = START_LOCALE;
+  /** Bumped by every change, so that only the last one is shown and stored. */
+  private changes = 0;
 
   constructor(
     private readonly load: TranslationLoader,
@@ -102,21 +112,60 @@ export class Localization extends ChangeNotifier {
     return isRtlLocale(this._locale);
   }
 
-  /** Loads the start locale's file. */
+  /** Reads the stored "locale" and loads that locale's file (en-US's when none is usable). */
   start(): Promise<void> {
-    this.loading ??= this.loadFile(this._locale);
+    this.loading ??= this.begin();
     return this.loading;
   }
 
-  /** Changes the current locale; resolves once the choice is recorded under "locale". */
-  async setLocale(locale: Locale): Promise<void> {
-    if (sameLocale(locale, this._locale)) return;
-    await this.loadFile(locale);
-    if (this._error) return;
+  private async begin(): Promise<void> {
+    let locale = START_LOCALE;
+    try {
+      const prefs = await this.preferences.instance();
+      locale = parseLocalePreference(PREFERENCES.locale.read(prefs)) ?? START_LOCALE;
+    } catch {
+      // An unreadable store starts in English.
+    }
+    // A change made while the store opened wins over the stored locale.
+    if (this.changes > 0) return;
     this._locale = locale;
+    this.wanted = locale;
+    try {
+      await this.readFile(locale);
+      this._loaded = true;
+    } catch (e) {
+      this._error = errorText(e);
+    }
     this.notifyListeners();
-    const prefs = await this.preferences.instance();
-    await PREFERENCES.locale.write(prefs, localePreference(locale));
+  }
+
+  /**
+   * Changes the current locale; resolves once the choice is recorded under "locale". Of changes
+   * that overlap, the last one is shown and stored. Never rejects: a failed write is not reported.
+   */
+  async setLocale(locale: Locale): Promise<void> {
+    if (sameLocale(locale, this.wanted)) return;
+    const change = ++this.changes;
+    this.wanted = locale;
+    if (sameLocale(locale, this._locale)) return;
+    try {
+      await this.readFile(locale);
+    } catch (e) {
+      if (change !== this.changes) return;
+      this._error = errorText(e);
+      this.notifyListeners();
+      return;
+    }
+    if (change !== this.changes) return;
+    this._locale = locale;
+    this._loaded = true;
+    this.notifyListeners();
+    try {
+      const prefs = await this.preferences.instance();
+      await PREFERENCES.locale.write(prefs, localePreference(locale));
+    } catch {
+      // The choice holds for this run; the next one starts as the store says.
+    }
   }
 
   /** The text of a key: an exact top-level member first, then a dotted path; the key itself when missing. */
@@ -138,22 +187,28 @@ export class Localization extends ChangeNotifier {
     return key;
   };
 
-  private async loadFile(locale: Locale): Promise<void> {
+  private readFile(locale: Locale): Promise<Record<string, unknown>> {
     const tag = localeTag(locale);
-    if (this.files.has(tag)) {
-      this._loaded = true;
-      return;
+    const done = this.files.get(tag);
+    if (done) return Promise.resolve(done);
+    let pending = this.reading.get(tag);
+    if (!pending) {
+      pending = this.load(tag)
+        .then((data) => {
+          if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+            throw new Error(`The translation file ${tag}.json is not a JSON object.`);
+          }
+          const file = data as Record<string, unknown>;
+          this.files.set(tag, file);
+          return file;
+        })
+        .finally(() => this.reading.delete(tag));
+      this.reading.set(tag, pending);
     }
-    try {
-      const data = await this.load(tag);
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        throw new Error(`The translation file ${tag}.json is not a JSON object.`);
-      }
-      this.files.set(tag, data as Record<string, unknown>);
-      this._loaded = true;
-    } catch (e) {
-      this._error = e instanceof Error ? e.message : String(e);
-    }
-    this.notifyListeners();
+    return pending;
   }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -95,7 +95,7 @@ export const PREFERENCES = {
   selectedServer: serverRecord('selected_server'),
   /** Set by nothing in the app; when present, discovery does not look servers up. */
   listedServers: foreignText('listedServers', ''),
-  /** The chosen locale as "en_US"; recorded, not read back. */
+  /** The chosen locale as "en_US"; the next run starts in it. */
   locale: text('locale', 'en_US'),
   /**
    * The "hostname" of each server the user starred. The device's, not the account's: sign-out

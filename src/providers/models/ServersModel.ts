@@ -33,6 +33,18 @@ export function describeRecord(record: ServerRecord): string {
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
+/** The addresses whose lookup is under way; says when the last one ends. */
+class LookupsInFlight extends Set<string> {
+  constructor(private readonly onDrained: () => void) {
+    super();
+  }
+  override delete(address: string): boolean {
+    const had = super.delete(address);
+    if (had && this.size === 0) this.onDrained();
+    return had;
+  }
+}
+
 export interface ModelDeps {
   config: AppConfig;
   platform: Platform;
@@ -74,7 +86,14 @@ export class ServersModel extends ChangeNotifier {
   readonly platform: Platform;
   readonly preferences: Preferences;
   /** Discovery bookkeeping: addresses whose geo-IP lookup is under way. */
-  readonly lookupsInFlight = new Set<string>();
+  readonly lookupsInFlight: Set<string> = new LookupsInFlight(() => {
+    // After the task that ended the last lookup, which may still add its server.
+    queueMicrotask(() => this.discoveryStatus.notifyListeners());
+  });
+  /** Notifies when a discovery starts or ends, apart from the model's own notifications. */
+  readonly discoveryStatus = new ChangeNotifier();
+  private _discoveries = 0;
+  private _hasDiscovered = false;
 
   constructor(deps: ModelDeps) {
     super();
@@ -273,8 +292,26 @@ export class ServersModel extends ChangeNotifier {
   }
 
   // Server discovery.
-  lookupUndetailedServersList(): Promise<void> {
-    return discovery.lookupUndetailedServersList(this);
+  async lookupUndetailedServersList(): Promise<void> {
+    this._discoveries++;
+    this.discoveryStatus.notifyListeners();
+    try {
+      await discovery.lookupUndetailedServersList(this);
+      // The geo-IP lookups are counted in once the store has answered; wait for that too.
+      await this.preferences.instance().catch(() => {});
+    } finally {
+      this._discoveries--;
+      this._hasDiscovered = true;
+      this.discoveryStatus.notifyListeners();
+    }
+  }
+  /** A resolver request or a geo-IP lookup is under way. */
+  get isDiscovering(): boolean {
+    return this._discoveries > 0 || this.lookupsInFlight.size > 0;
+  }
+  /** A discovery has run to its end at least once. */
+  get hasDiscovered(): boolean {
+    return this._hasDiscovered;
   }
   addServer(record: ServerRecord): void {
     discovery.addServer(this, record);

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
-import { localeTag } from '../../app/i18n';
+import { fillIn, localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
@@ -22,19 +22,26 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const buildLine =
     state.operatingSystem === undefined
       ? ''
-      : `Vexmora for ${state.operatingSystem} - ${version ?? ''}+${buildNumber ?? ''}\n\n`;
+      : `${fillIn(tr('buildLine'), {
+          os: state.operatingSystem,
+          version: `${version ?? ''}+${buildNumber ?? ''}`,
+        })}\n\n`;
 
   return (
-    <section className="about" aria-label="About">
+    <section className="about" aria-label={tr('tabAbout')}>
       <header className="about__header">
         <img className="about__logo" src="assets/vexmora_logo.svg" alt="Vexmora" />
         {state._isUpdateAvailable && (
-          <button type="button" className="about__update" dir="ltr" onClick={() => state.openUpdate()}>
-            {state.updateLabel}
+          <button type="button" className="about__update" onClick={() => state.openUpdate()}>
+            {tr(state.updateLabelKey)}
           </button>
         )}
         <p className="about__account">
-          <button type="button" className="about__link" onClick={() => state.openInApp(state.accountUrl)}>
+          <button
+            type="button"
+            className="about__link touch-target"
+            onClick={() => state.openInApp(state.accountUrl)}
+          >
             {tr('modifyAccount')}
             <span className="about__open-icon" aria-hidden="true" />
           </button>
@@ -53,7 +60,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
       </p>
 
-      <nav className="about__links" aria-label="Links">
+      <nav className="about__links" aria-label={tr('links')}>
         {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
         {links.map((link, i) => {
           const last = i === links.length - 1;
@@ -62,11 +69,10 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
               <span className="about__item">
                 <button
                   type="button"
-                  className="about__link"
-                  dir="ltr"
+                  className="about__link touch-target"
                   onClick={() => state.openInApp(link.url)}
                 >
-                  {link.label}
+                  {tr(link.key)}
                 </button>
                 {!last && <span aria-hidden="true">{' |'}</span>}
               </span>
@@ -79,14 +85,16 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       <hr className="about__rule" />
 
       <p className="about__logout">
-        <button type="button" className="about__logout-button" onClick={() => void state._logout()}>
+        <button
+          type="button"
+          className="about__logout-button touch-target"
+          onClick={() => void state._logout()}
+        >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
       </p>
 
-      <p className="about__build" dir="ltr">
-        {buildLine}
-      </p>
+      <p className="about__build">{buildLine}</p>
     </section>
   );
 }

@@ -86,8 +86,9 @@ export class AboutState extends ChangeNotifier {
     return { release: RELEASE_BUILD, android: this.platform.kind === 'android' };
   }
 
-  get updateLabel(): string {
-    return `${this._latestVersionInfo.beta === true ? 'Beta' : 'Premium'} Update Now!`;
+  /** The translation key of the update button's label. */
+  get updateLabelKey(): 'betaUpdateNow' | 'premiumUpdateNow' {
+    return this._latestVersionInfo.beta === true ? 'betaUpdateNow' : 'premiumUpdateNow';
   }
 
   async _checkForUpdate(): Promise<void> {

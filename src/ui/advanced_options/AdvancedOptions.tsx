@@ -31,7 +31,7 @@ export function AdvancedOptions() {
   };
 
   return (
-    <section className="advanced-options" aria-label="Options">
+    <section className="advanced-options" aria-label={tr('tabOptions')}>
       <button
         type="button"
         className="options-row options-row--link"

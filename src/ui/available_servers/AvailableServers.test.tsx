@@ -50,7 +50,9 @@ const byIp = (ip: string) => h.model.servers.find((r) => r.hostname === ip) as S
 const render = () => renderInApp(h, <AvailableServers {...actions} />);
 const rows = () => screen.queryAllByRole('listitem');
 const rowButton = (name: RegExp) => screen.getByRole('button', { name });
-const marker = () => screen.queryByRole('button', { name: 'Quick connect' });
+const marker = () => screen.queryByRole('button', { name: /^Selected server, / });
+/** What the eye sees of a row: its cut texts. */
+const shown = (row: HTMLElement) => row.querySelector('.server-texts')?.textContent;
 
 describe('truncateWithEllipsis', () => {
   it.each([
@@ -78,16 +80,18 @@ describe('rows', () => {
       'Amsterdam 1',
       'Amsterdam 2',
     ]);
-    expect(rowButton(/^Amsterdam 2,/)).toHaveProperty('textContent', 'Amsterdam 2 Region - NL');
+    expect(shown(rowButton(/^Amsterdam 2,/))).toBe('Amsterdam 2 Region - NL');
   });
 
   it('shortens long texts and leaves out parts that are not text', async () => {
     await render();
     const long = 'Llanfairpwllgwyngyllgogerychwyrndrobwll';
     arrive(server('1', long, 'GB', 'Wales'), { ...server('2', 'Oslo', 'NO'), region: undefined });
-    expect(screen.getByText(`${long.slice(0, 30)}..`)).toBeTruthy();
-    expect(rowButton(new RegExp(`^${long}, Wales - GB$`))).toBeTruthy();
-    expect(rowButton(/^Oslo, NO$/).textContent).toBe('Oslo NO');
+    // The eye sees the cut city; a screen reader hears the whole one, and no label hides the seen text.
+    const cut = rowButton(new RegExp(`^${long}, Wales - GB$`));
+    expect(shown(cut)).toBe(`${long.slice(0, 30)}.. Wales - GB`);
+    expect(cut.hasAttribute('aria-label')).toBe(false);
+    expect(shown(rowButton(/^Oslo, NO$/))).toBe('Oslo NO');
   });
 
   it.each([
@@ -104,7 +108,7 @@ describe('rows', () => {
     await render();
     arrive({ ...server('1', 'Oslo', 'NO'), region, country_name: country });
     expect(rows()[0].querySelector('.server-region')?.textContent).toBe(line);
-    if (name !== null) expect(rowButton(/^Oslo/).getAttribute('aria-label')).toBe(name);
+    if (name !== null) expect(rowButton(/^Oslo/).querySelector('.visually-hidden')?.textContent).toBe(name);
   });
 
   it('renders only a window of a long list', async () => {
@@ -139,11 +143,11 @@ describe('marker', () => {
   });
 
   it.each([
-    ['idle', false, false],
-    ['connected', true, false],
-    ['connecting', false, true],
-    ['connecting', true, true],
-  ])('shows the %s state on the selected row only', async (state, connected, connecting) => {
+    ['idle', false, false, 'Selected server, not connected'],
+    ['connected', true, false, 'Selected server, connected'],
+    ['connecting', false, true, 'Selected server, connecting. Tap to cancel'],
+    ['connecting', true, true, 'Selected server, connecting. Tap to cancel'],
+  ])('shows the %s state on the selected row only', async (state, connected, connecting, name) => {
     await render();
     arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
     act(() => {
@@ -152,7 +156,7 @@ describe('marker', () => {
       h.model.isConnecting = connecting;
     });
     const m = marker() as HTMLElement;
-    expect(m.getAttribute('title')).toBe('Quick connect');
+    expect(m.getAttribute('aria-label')).toBe(name);
     expect(m.getAttribute('data-state')).toBe(state);
     expect(rows()[1].contains(m)).toBe(true);
   });
@@ -249,5 +253,63 @@ describe('taps', () => {
     expect(h.model.selectedServer.password).toBe(PASSWORD);
     expect(logs.all().join('\n')).not.toContain(PASSWORD);
     expect(h.platform.preferences.data.get('selected_server')).not.toContain(PASSWORD);
+  });
+});
+
+describe('while the list is empty', () => {
+  /** A discovery the test ends when it likes. */
+  function heldDiscovery() {
+    let end = () => {};
+    vi.mocked(h.model.lookupUndetailedServersList).mockImplementation(() => {
+      // The model's own bookkeeping, as the real discovery keeps it.
+      h.model.lookupsInFlight.add('192.0.2.1');
+      h.model.discoveryStatus.notifyListeners();
+      return new Promise<void>((resolve) => {
+        end = () => {
+          act(() => {
+            h.model.lookupsInFlight.delete('192.0.2.1');
+            Object.assign(h.model, { _hasDiscovered: true });
+            h.model.discoveryStatus.notifyListeners();
+          });
+          resolve();
+        };
+      });
+    });
+    return () => end();
+  }
+  const status = () => screen.getByRole('status');
+  const retry = () => screen.queryByRole('button', { name: 'Try again' });
+
+  it('says it is looking, then that none were found with a retry that looks again', async () => {
+    const end = heldDiscovery();
+    await render();
+    expect(status().textContent).toBe('Looking for servers...');
+    expect(retry()).toBeNull();
+    end();
+    expect(status().textContent).toBe('No servers found.');
+    fireEvent.click(retry() as HTMLElement);
+    expect(h.model.lookupUndetailedServersList).toHaveBeenCalledTimes(2);
+    expect(status().textContent).toBe('Looking for servers...');
+    arrive(server('1', 'Oslo', 'NO'));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('does not start a second discovery while one is under way', async () => {
+    heldDiscovery();
+    act(() => void h.model.lookupUndetailedServersList());
+    await render();
+    expect(h.model.lookupUndetailedServersList).toHaveBeenCalledTimes(1);
+    expect(status().textContent).toBe('Looking for servers...');
+  });
+
+  it('speaks the language of the screen', async () => {
+    await h.localization.start();
+    await h.localization.setLocale({ languageCode: 'ar', countryCode: 'DZ' });
+    const end = heldDiscovery();
+    await render();
+    expect(status().textContent).toBe(h.localization.tr('searchingServers'));
+    end();
+    expect(screen.getByRole('button', { name: h.localization.tr('retry') })).toBeTruthy();
   });
 });

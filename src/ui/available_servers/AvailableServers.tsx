@@ -1,7 +1,8 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocalization } from '../../app/context';
+import { useLocalization, useTr } from '../../app/context';
+import type { TranslationKey } from '../../app/i18n';
 import type { ServerRecord } from '../../providers/models/types';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
@@ -64,11 +65,29 @@ function Flag({ path }: { path: unknown }) {
 }
 
 // Each marker's colour comes from the stylesheet, by its state's class.
-const MARKERS: Record<MarkerState, typeof Check> = {
-  connecting: CircleStop,
-  connected: Check,
-  idle: ArrowLeft,
+const MARKERS: Record<MarkerState, { Icon: typeof Check; label: TranslationKey }> = {
+  connecting: { Icon: CircleStop, label: 'markerConnecting' },
+  connected: { Icon: Check, label: 'markerConnected' },
+  idle: { Icon: ArrowLeft, label: 'markerIdle' },
 };
+
+/** What the list says while it has no row: still looking, or nothing found with a way to retry. */
+function EmptyList({ searching, onRetry }: { searching: boolean; onRetry: () => void }) {
+  const tr = useTr();
+  return (
+    <div className="server-list-state">
+      <p className="server-list-state-text" role="status">
+        {searching && <span className="server-list-spinner" aria-hidden="true" />}
+        {searching ? tr('searchingServers') : tr('noServersFound')}
+      </p>
+      {!searching && (
+        <button type="button" className="server-list-retry" onClick={onRetry}>
+          {tr('retry')}
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function AvailableServers(props: AvailableServersProps) {
   const model = useModelInstance();
@@ -124,10 +143,27 @@ export function AvailableServers(props: AvailableServersProps) {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
   };
 
-  const Marker = MARKERS[state.markerState];
+  useSyncExternalStore(
+    (cb) => model.discoveryStatus.addListener(cb),
+    () => model.discoveryStatus.changeCount,
+  );
+  const marker = MARKERS[state.markerState];
+  if (count === 0) {
+    // Before the first discovery has ended the list is still being looked for.
+    const searching = model.isDiscovering || !model.hasDiscovered;
+    return (
+      <div ref={scrollRef} className="server-list">
+        <EmptyList searching={searching} onRetry={() => state.retry()} />
+      </div>
+    );
+  }
   const list = (
     <div ref={scrollRef} className="server-list">
-      <ul aria-label="Servers" className="server-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        aria-label={tr('tabServers')}
+        className="server-list-inner"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           if (row.kind === 'title') {
@@ -142,10 +178,12 @@ export function AvailableServers(props: AvailableServersProps) {
             );
           }
           const record = row.record;
-          const cityId = `${idPrefix}-city-${item.index}`;
+          const nameId = `${idPrefix}-name-${item.index}`;
           const city = text(record.city);
           const second = secondLine(record, truncateWithEllipsis);
           const selected = state.isSelected(record);
+          // Cut texts are what the eye sees; the whole texts are what a screen reader says.
+          const fullName = [city, spokenSecondLine(record)].filter((t) => t !== '').join(', ');
           return (
             <li
               key={item.key}
@@ -157,19 +195,21 @@ export function AvailableServers(props: AvailableServersProps) {
               <button
                 type="button"
                 className="server-row-main"
-                aria-label={[city, spokenSecondLine(record)].filter((t) => t !== '').join(', ')}
                 aria-current={selected ? 'true' : undefined}
                 aria-disabled={ready ? undefined : 'true'}
                 onClick={() => state.onRowTapped(record)}
               >
                 <Flag path={record['country-flag']} />
-                <span className="server-texts">
-                  <span className="server-city" id={cityId} dir="auto">
+                <span className="server-texts" aria-hidden="true">
+                  <span className="server-city" dir="auto">
                     {truncateWithEllipsis(city)}
                   </span>{' '}
                   <span className="server-region" dir="auto">
                     {second}
                   </span>
+                </span>
+                <span className="visually-hidden" id={nameId}>
+                  {fullName}
                 </span>
               </button>
               <span className="server-marker-cell">
@@ -177,19 +217,18 @@ export function AvailableServers(props: AvailableServersProps) {
                   <button
                     type="button"
                     className={`server-marker is-${state.markerState}`}
-                    title="Quick connect"
-                    aria-label="Quick connect"
+                    aria-label={tr(marker.label)}
                     data-state={state.markerState}
                     aria-disabled={ready ? undefined : 'true'}
                     onClick={() => state.onMarkerPressed()}
                   >
-                    <Marker size={25} aria-hidden="true" />
+                    <marker.Icon size={25} aria-hidden="true" />
                   </button>
                 )}
               </span>
               <FavouriteStar
                 pressed={favourites.has(record)}
-                describedBy={cityId}
+                describedBy={nameId}
                 onToggle={() => favourites.toggle(record)}
               />
             </li>

@@ -50,8 +50,16 @@ export class AvailableServersState {
   }
 
   _fetchAndSyncServerList(): void {
+    // The home screen starts one when it opens; a second one meanwhile would only ask again.
+    if (this.model.isDiscovering) return;
     // Failures are logged by the discovery itself; nothing waits for it.
     void this.model.lookupUndetailedServersList().catch(() => {});
+  }
+
+  /** The empty list's retry button: discovery once more. */
+  retry(): void {
+    if (!this._mounted) return;
+    this._fetchAndSyncServerList();
   }
 
   _changeCurrentSelectedServer(record: ServerRecord): void {

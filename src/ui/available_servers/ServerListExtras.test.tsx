@@ -59,7 +59,8 @@ async function start(stored: Map<string, string> = new Map()): Promise<Harness> 
   return h;
 }
 
-const list = () => screen.getByRole('list', { name: 'Servers' });
+// The list's name follows the language; it is the only list on screen.
+const list = () => screen.getByRole('list');
 /** The live note under the field that says when nothing matches. */
 const searchNote = () => {
   const note = document.querySelector('.server-search-status[aria-live="polite"]');
@@ -75,12 +76,12 @@ const shown = () =>
       return title ? `[${title.textContent}]` : (li.querySelector('.server-city')?.textContent ?? '');
     });
 const stars = () => within(list()).getAllByRole('button', { name: 'Favourite' });
+/** The star whose description names the city, as a screen reader reads it after "Favourite". */
 const starOf = (city: string) => {
-  const star = stars().find(
-    (s) =>
-      s.getAttribute('aria-describedby') &&
-      document.getElementById(s.getAttribute('aria-describedby') as string)?.textContent === city,
-  );
+  const star = stars().find((s) => {
+    const ref = s.getAttribute('aria-describedby');
+    return ref !== null && document.getElementById(ref)?.textContent?.startsWith(`${city},`);
+  });
   if (!star) throw new Error(`no star for ${city}`);
   return star;
 };

@@ -51,9 +51,13 @@ export class SnackBarHostController extends ChangeNotifier {
 }
 
 export const SnackBarWidget = {
-  /** The shared blue error bar with the fixed action "dismiss". */
-  buildErrorSnackbar(host: SnackBarHostController | null | undefined, message: string): void {
-    host?.show({ message, actionLabel: 'dismiss', background: BLUE_BAR });
+  /** The shared blue error bar; its action reads "dismiss" unless the caller gives its translation. */
+  buildErrorSnackbar(
+    host: SnackBarHostController | null | undefined,
+    message: string,
+    actionLabel = 'dismiss',
+  ): void {
+    host?.show({ message, actionLabel, background: BLUE_BAR });
   },
 };
 

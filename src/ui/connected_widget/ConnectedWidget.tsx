@@ -1,4 +1,5 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
+import { useTr } from '../../app/context';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { ConnectedWidgetState } from './ConnectedWidgetState';
@@ -10,26 +11,29 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
   const model = useModelInstance();
   const state = useScreenState(() => new ConnectedWidgetState(model));
   const location = useModel((m) => String(m.selectedServer.location ?? ''));
+  const tr = useTr();
 
   return (
-    // The panel's texts are fixed English ones: they keep their own direction in Arabic too.
-    <div className="connected-widget" dir="ltr">
-      <p className="connected-title">CONNECTED</p>
-      <p className="connected-location">{location}</p>
-      <p className="connected-traffic">
+    <div className="connected-widget">
+      <p className="connected-title">{tr('connected')}</p>
+      <p className="connected-location" dir="auto">
+        {location}
+      </p>
+      {/* Figures read left to right in every language. */}
+      <p className="connected-traffic" dir="ltr">
         <span className="connected-figure">
           <ArrowDown aria-hidden="true" size={16} strokeWidth={2.5} />
-          <span className="visually-hidden">Received </span>
+          <span className="visually-hidden">{`${tr('received')} `}</span>
           <span data-testid="downloaded">{state.downloadedText}</span>,
         </span>{' '}
         <span className="connected-figure">
           <ArrowUp aria-hidden="true" size={16} strokeWidth={2.5} />
-          <span className="visually-hidden">Sent </span>
+          <span className="visually-hidden">{`${tr('sent')} `}</span>
           <span data-testid="uploaded">{state.uploadedText}</span>
         </span>
       </p>
-      <p className="connected-elapsed-label">Time elapsed</p>
-      <p className="connected-elapsed">
+      <p className="connected-elapsed-label">{tr('timeElapsed')}</p>
+      <p className="connected-elapsed" dir="ltr">
         <time data-testid="elapsed">{formatElapsed(state.elapsedSeconds)}</time>
       </p>
       <button
@@ -37,7 +41,7 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
         className="home-outlined-button connected-disconnect"
         onClick={() => onDisconnect()}
       >
-        DISCONNECT
+        {tr('disconnect')}
       </button>
     </div>
   );

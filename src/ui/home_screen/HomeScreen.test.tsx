@@ -125,10 +125,23 @@ describe('HomeScreen', () => {
   it('shows the certificate bar with the translated action, which hides it', async () => {
     const h = await openHome({ certAnswer: false });
     await ready(h);
-    const bar = await home().findByRole('status');
-    expect(bar.textContent).toContain("Can't acquire a certificate.");
+    const bar = (await home().findByText("Can't acquire a certificate.")).closest('.snackbar') as HTMLElement;
     await userEvent.click(within(bar).getByRole('button', { name: 'Dismiss' }));
     expect(home().queryByText("Can't acquire a certificate.")).toBeNull();
+  });
+
+  it('shows the status line as one Arabic sentence in Arabic', async () => {
+    const h = createHarness({ initialRoute: '/homeScreen' });
+    await h.localization.start();
+    await h.localization.setLocale({ languageCode: 'ar', countryCode: 'DZ' });
+    vi.spyOn(h.model, 'getClientCertificateBase64').mockResolvedValue(false);
+    await renderApp(h);
+    // One Arabic sentence, its emphasised word inside it.
+    const line = screen
+      .getByRole('region', { name: 'الاتصال' })
+      .querySelector('.home-message') as HTMLElement;
+    expect(line.textContent).toBe('شبكة VPN غير مفعّلة. أنت غير محمي.');
+    expect(line.querySelector('b')?.textContent).toBe('غير');
   });
 
   it('leaving the home screen ends the status subscription', async () => {

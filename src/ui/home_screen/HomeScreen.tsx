@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useLocalization } from '../../app/context';
+import { emphasised } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { About } from '../about/About';
@@ -17,7 +18,7 @@ const mask = (path: string): CSSProperties => ({
 });
 
 /** The half circle turning once a second around the still logo. */
-function Spinner({ size }: { size: 'large' | 'small' }) {
+function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
   const body = (
     <span className={`spinner spinner-${size}`}>
       <span className="spinner-ring" style={mask('assets/half_circle.png')} />
@@ -26,16 +27,16 @@ function Spinner({ size }: { size: 'large' | 'small' }) {
   );
   if (size === 'small') return <span aria-hidden="true">{body}</span>;
   return (
-    <div className="spinner-box" role="progressbar" aria-label="Starting">
+    <div className="spinner-box" role="progressbar" aria-label={label}>
       {body}
     </div>
   );
 }
 
 const TABS = [
-  { label: 'Options', icon: 'assets/settings_icon.svg' },
-  { label: 'Servers', icon: 'assets/servers_list_icon.svg' },
-  { label: 'About', icon: 'assets/header_logo.svg' },
+  { label: 'tabOptions', icon: 'assets/settings_icon.svg' },
+  { label: 'tabServers', icon: 'assets/servers_list_icon.svg' },
+  { label: 'tabAbout', icon: 'assets/header_logo.svg' },
 ] as const;
 
 export function HomeScreen() {
@@ -75,18 +76,22 @@ export function HomeScreen() {
           </p>
           <div className="home-top-part-2">
             <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
-              CANCEL
+              {tr('cancel')}
             </button>
           </div>
         </div>
       );
       break;
-    case 'disconnected':
+    case 'disconnected': {
+      // One sentence per language, so that its words stay in that language's order.
+      const [before, stressed, after] = emphasised(tr('statusNotProtected'));
       top = (
         <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
           <div className="home-message-area">
             <p className="home-message">
-              {tr('VPN')} <b>is not</b> {tr('enabled')} {tr('youAreNotProtected')}
+              {before}
+              {stressed && <b>{stressed}</b>}
+              {after}
             </p>
           </div>
           {!state.isStarting && (
@@ -96,17 +101,18 @@ export function HomeScreen() {
                 className="home-outlined-button"
                 onClick={() => void state.quickConnect()}
               >
-                QUICK CONNECT
+                {tr('quickConnect')}
               </button>
             </div>
           )}
         </div>
       );
       break;
+    }
   }
 
   let lower: ReactNode;
-  if (state.isStarting) lower = <Spinner size="large" />;
+  if (state.isStarting) lower = <Spinner size="large" label={tr('starting')} />;
   else if (state.tabIndex === 0) lower = <AdvancedOptions />;
   else if (state.tabIndex === 1)
     lower = (
@@ -120,16 +126,16 @@ export function HomeScreen() {
     <div className="home-screen">
       <div className="home-scaffold">
         <main className="home-lower">{lower}</main>
-        <section className="home-top" aria-label="Connection">
+        <section className="home-top" aria-label={tr('connection')}>
           {top}
         </section>
-        <nav className="home-bottom-bar" aria-label="Tabs">
+        <nav className="home-bottom-bar" aria-label={tr('tabs')}>
           {TABS.map((tab, index) => (
             <button
               key={tab.label}
               type="button"
               className="home-tab"
-              aria-label={tab.label}
+              aria-label={tr(tab.label)}
               aria-pressed={state.tabIndex === index}
               onClick={() => state._changeTabIndex(index)}
             >

@@ -4,8 +4,8 @@ import { createFakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
 import { testConfig } from '../../test/harness';
-import { BLUE_BAR, SnackBarHostController } from '../common/snackbar';
-import { CERT_FAILURE_MESSAGE, HomeScreenState } from './HomeScreenState';
+import { BLUE_BAR, RED_BAR, SnackBarHostController } from '../common/snackbar';
+import { HomeScreenState } from './HomeScreenState';
 
 const PASSWORD = 'S3cret-pass!';
 const CERT = 'MIIKcAIBAzCCCjYGCSqGSIb3DQEHAaCCCicEggojMIIKHzCCBZ8=';
@@ -208,7 +208,7 @@ describe('certificate step', () => {
     await expect(s.state._acquireCert()).resolves.toBe(false);
 
     expect(s.messenger.current).toMatchObject({
-      message: CERT_FAILURE_MESSAGE,
+      message: 'tr:cantAcquireCertificate',
       actionLabel: 'tr:dismiss',
       background: BLUE_BAR,
     });
@@ -337,7 +337,7 @@ describe('checkForUpdate', () => {
     await s.state.checkForUpdate();
     expect(s.messenger.current).toMatchObject({
       message: 'Not installed from the store',
-      actionLabel: 'dismiss',
+      actionLabel: 'tr:dismissAction',
     });
   });
 });
@@ -583,5 +583,123 @@ describe('connection control', () => {
     await s.state.quickConnect();
     expect(s.model.selectedServer).toBe(before);
     expect(s.core.calls).toEqual([{ method: 'onConnectClicked', args: before }]);
+  });
+});
+
+describe('failure bars', () => {
+  const TEXTS: Record<string, string> = {
+    connectFailed: "Couldn't connect to {location}.",
+    connectionLost: 'The VPN connection was lost.',
+    dismissAction: 'dismiss',
+  };
+  const PARIS = { hostname: '203.0.113.9', location: 'Paris 1, France', password: 'p' };
+
+  function withTexts() {
+    const s = setup();
+    const state = new HomeScreenState({
+      model: s.model,
+      replaceRoute: () => {},
+      tr: (k) => TEXTS[k] ?? k,
+      messenger: s.messenger,
+    });
+    s.model.selectedServer = PARIS;
+    return { ...s, state };
+  }
+  const refuse = () => Promise.reject(new PlatformError('VPN permission declined'));
+  const lost = (s: Setup) => s.core.emit('connectivityStatus', { connectionStatus: 'disconnected' });
+
+  it.each<[string, (s: Setup) => unknown, string | null]>([
+    [
+      'a refused connect',
+      (s) => {
+        s.core.on('onConnectClicked', refuse);
+        return s.state._onHandleConnectClicked();
+      },
+      "Couldn't connect to Paris 1, France.",
+    ],
+    [
+      'a refused connect within a reconnect',
+      (s) => {
+        s.core.on('onConnectClicked', refuse);
+        return s.state._onReconnectClicked();
+      },
+      "Couldn't connect to Paris 1, France.",
+    ],
+    [
+      'a "disconnected" event while connected',
+      (s) => {
+        s.state._enableConnectivityStatusChecking();
+        s.model.isConnected = true;
+        lost(s);
+      },
+      'The VPN connection was lost.',
+    ],
+    [
+      'a "disconnected" event while not connected',
+      (s) => {
+        s.state._enableConnectivityStatusChecking();
+        lost(s);
+      },
+      null,
+    ],
+    [
+      'a disconnect that the user asked for',
+      async (s) => {
+        s.state._enableConnectivityStatusChecking();
+        s.model.isConnected = true;
+        s.core.on('onDisconnectClicked', () => {
+          lost(s);
+          return 0;
+        });
+        await s.state._onHandleDisconnectClicked();
+      },
+      null,
+    ],
+    [
+      'a reconnect',
+      async (s) => {
+        s.state._enableConnectivityStatusChecking();
+        s.model.isConnected = true;
+        s.core.on('onDisconnectClicked', () => {
+          lost(s);
+          return 0;
+        });
+        s.core.on('onConnectClicked', () => true);
+        await s.state._onReconnectClicked();
+      },
+      null,
+    ],
+    [
+      'a refused connect that a cancel overtook',
+      async (s) => {
+        const reply = deferred<unknown>();
+        s.core.on('onConnectClicked', () => reply.promise);
+        const run = s.state._onHandleConnectClicked();
+        await s.state._onHandleDisconnectClicked();
+        reply.reject(new PlatformError('too late'));
+        await run;
+      },
+      null,
+    ],
+    [
+      'a refused connect once the screen is gone',
+      async (s) => {
+        const reply = deferred<unknown>();
+        s.core.on('onConnectClicked', () => reply.promise);
+        const run = s.state._onHandleConnectClicked();
+        s.state.dispose();
+        reply.reject(new PlatformError('too late'));
+        await run;
+      },
+      null,
+    ],
+  ])('%s', async (_label, act, message) => {
+    const s = withTexts();
+    await act(s);
+    if (message === null) {
+      expect(s.messenger.current).toBeNull();
+    } else {
+      expect(s.messenger.current).toMatchObject({ message, actionLabel: 'dismiss', background: RED_BAR });
+    }
   });
 });

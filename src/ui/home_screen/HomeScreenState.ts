@@ -1,16 +1,14 @@
 // State and operations of the home screen: session start, the certificate, the update check and
 // connection control. Created when the screen mounts, disposed when it unmounts.
-import type { Tr } from '../../app/i18n';
+import { fillIn, type Tr } from '../../app/i18n';
 import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES } from '../../services/stored_state';
-import { BLUE_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
+import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
-
-export const CERT_FAILURE_MESSAGE = "Can't acquire a certificate.";
 
 export interface HomeScreenDeps {
   model: ServersModel;
@@ -62,6 +60,8 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Runs when the screen opens; nothing waits for the session start. */
   initState(): Promise<void> {
+    // The servers are looked up alongside the session start; rows take taps once it is ready.
+    if (!this.model.isDiscovering) void this.model.lookupUndetailedServersList().catch(() => {});
     return this._start().catch((e: unknown) => {
       developerLog('_start()', e instanceof Error ? e.message : String(e));
     });
@@ -135,7 +135,7 @@ export class HomeScreenState extends ChangeNotifier {
       } else if (this.messenger) {
         const host = this.messenger;
         host.show({
-          message: CERT_FAILURE_MESSAGE,
+          message: this.deps.tr('cantAcquireCertificate'),
           actionLabel: this.deps.tr('dismiss'),
           background: BLUE_BAR,
         });
@@ -161,7 +161,11 @@ export class HomeScreenState extends ChangeNotifier {
         await store.completeFlexibleUpdate();
       }
     } catch (e) {
-      SnackBarWidget.buildErrorSnackbar(this.messenger, e instanceof Error ? e.message : String(e));
+      SnackBarWidget.buildErrorSnackbar(
+        this.messenger,
+        e instanceof Error ? e.message : String(e),
+        this.deps.tr('dismissAction'),
+      );
     }
   }
 
@@ -197,7 +201,10 @@ export class HomeScreenState extends ChangeNotifier {
       if (seq === this.requestSeq && !model.isConnected) model.isConnecting = true;
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (seq === this.requestSeq) model.isConnecting = false;
+      if (seq === this.requestSeq) {
+        model.isConnecting = false;
+        this._showConnectFailed();
+      }
       developerLog('_onHandleConnectClicked()', `Failed to connect: '${e.message}'.`);
     }
   }
@@ -237,7 +244,10 @@ export class HomeScreenState extends ChangeNotifier {
       if (current() && !model.isConnected) model.isConnecting = true;
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (current()) model.isConnecting = false;
+      if (current()) {
+        model.isConnecting = false;
+        this._showConnectFailed();
+      }
       consolePrint(`Failed to connect: '${e.message}'.`);
     }
   }
@@ -269,11 +279,26 @@ export class HomeScreenState extends ChangeNotifier {
         model.isConnected = false;
         model.isConnecting = true;
         return;
-      case 'disconnected':
+      case 'disconnected': {
+        // The user's own disconnects, reconnects and sign-outs stop listening first: this one came unasked.
+        const lost = model.isConnected;
         model.isConnected = false;
         model.isConnecting = false;
+        if (lost) this._showFailure(this.deps.tr('connectionLost'));
         return;
+      }
     }
+  }
+
+  /** The red bar for a connection request that the core refused. */
+  private _showConnectFailed(): void {
+    const location = String(this.model.selectedServer.location ?? '');
+    this._showFailure(fillIn(this.deps.tr('connectFailed'), { location }));
+  }
+
+  private _showFailure(message: string): void {
+    if (!this._mounted) return;
+    this.messenger?.show({ message, actionLabel: this.deps.tr('dismissAction'), background: RED_BAR });
   }
 
   // Screen.

@@ -25,7 +25,7 @@ export function LanguagePicker() {
         <button
           type="button"
           className="language-picker__close"
-          aria-label="Close"
+          aria-label={tr('close')}
           onClick={() => navigator.pop()}
         >
           <X aria-hidden="true" />

@@ -14,7 +14,7 @@ import {
   SnackBarWidget,
   useSnackBarHost,
 } from '../common/snackbar';
-import { AccountFrame, EyeToggle, failureText, ScreenState, TextField } from './account_ui';
+import { AccountFrame, EyeToggle, ScreenState, shownFailureText, TextField } from './account_ui';
 
 export const LOST_PASSWORD_PATH = '/my-account/lost-password/';
 const MAX_LENGTH = 60;
@@ -83,10 +83,17 @@ export class LoginScreenState extends ScreenState {
         model.isAuthenticated = true;
         if (this.mounted) navigator.pushReplacementNamed('/homeScreen');
       } else if (this.mounted) {
-        SnackBarWidget.buildErrorSnackbar(host, this.d.tr()('loginCredentialDoesntMatch'));
+        const tr = this.d.tr();
+        SnackBarWidget.buildErrorSnackbar(host, tr('loginCredentialDoesntMatch'), tr('dismissAction'));
       }
     } catch (e) {
-      if (this.mounted) SnackBarWidget.buildErrorSnackbar(host, failureText(e));
+      if (this.mounted) {
+        SnackBarWidget.buildErrorSnackbar(
+          host,
+          shownFailureText(e, this.d.tr()),
+          this.d.tr()('dismissAction'),
+        );
+      }
     } finally {
       model.isAuthenticating = false;
     }
@@ -172,7 +179,7 @@ export function LoginScreen() {
           {/* Inert while signing in: the sign-in's own route change would land on top of it. */}
           <button
             type="button"
-            className="account-link"
+            className="account-link touch-target"
             disabled={busy}
             onClick={() => navigator.pushNamed('/signUpScreen')}
           >
@@ -180,8 +187,8 @@ export function LoginScreen() {
           </button>
         </p>
         <p className="account-line">
-          <button type="button" className="account-link" dir="ltr" onClick={() => s._launchURL()}>
-            Forgot Password?
+          <button type="button" className="account-link touch-target" onClick={() => s._launchURL()}>
+            {tr('forgotPassword')}
           </button>
         </p>
       </AccountFrame>

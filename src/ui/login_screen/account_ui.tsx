@@ -2,6 +2,9 @@
 // the page frame and the labelled text fields with their error line.
 import { Eye, EyeOff } from 'lucide-react';
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import { useTr } from '../../app/context';
+import type { Tr, TranslationKey } from '../../app/i18n';
+import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import './LoginScreen.css';
 
@@ -28,6 +31,17 @@ export class ScreenState extends ChangeNotifier {
 /** The message shown for a failure: its own text. */
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+const FIXED_FAILURES: Record<string, TranslationKey> = {
+  [LOGIN_UNAUTHORIZED]: 'loginUnauthorized',
+  [UNABLE_TO_CONNECT]: 'unableToConnect',
+};
+
+/** The failure's text for the screen: the bridge's fixed texts translated, any other as it came. */
+export function shownFailureText(e: unknown, tr: Tr): string {
+  const text = failureText(e);
+  return Object.hasOwn(FIXED_FAILURES, text) ? tr(FIXED_FAILURES[text]) : text;
 }
 
 export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {
@@ -79,11 +93,12 @@ export function TextField({ label, value, onChange, error, trailing, ...rest }: 
 
 /** The eye toggle: a tap never moves the focus into the password field. */
 export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const tr = useTr();
   return (
     <button
       type="button"
       className="account-eye"
-      aria-label={obscured ? 'Show password' : 'Hide password'}
+      aria-label={obscured ? tr('showPassword') : tr('hidePassword')}
       aria-pressed={!obscured}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onToggle}

@@ -45,6 +45,30 @@ describe('OtpVerifyScreen', () => {
     expect(codeBox().getAttribute('maxlength')).toBe('6');
   });
 
+  it('opens with the focus in the code field, which offers the received code', async () => {
+    await open();
+    expect(document.activeElement).toBe(codeBox());
+    expect(codeBox().getAttribute('autocomplete')).toBe('one-time-code');
+  });
+
+  it.each([
+    ['six digits', '123456', '123456'],
+    ['six digits with spaces around and between', ' 123 456\n', '123456'],
+    ['six digits with a dash', '123-456', '123456'],
+  ])('pasting %s fills every cell and creates the account', async (_l, pasted, code) => {
+    const { requests } = await open({ '/signup': created, '/login': () => ok({ token: 'tok-new' }) });
+    fireEvent.paste(codeBox(), { clipboardData: { getData: () => pasted } });
+    await waitFor(() => expect(requests.map((r) => r.path)).toEqual(['/signup', '/login']));
+    expect(requests[0].body).toMatchObject({ otp_code: code });
+  });
+
+  it('pasting something that is not a code changes nothing', async () => {
+    const { requests } = await open();
+    fireEvent.paste(codeBox(), { clipboardData: { getData: () => '12ab56' } });
+    expect((codeBox() as HTMLInputElement).value).toBe('');
+    expect(requests).toEqual([]);
+  });
+
   it('on the sixth digit creates the account, signs in and opens home alone on the route stack', async () => {
     const logs = captureLogs();
     const { h, requests } = await open({ '/signup': created, '/login': () => ok({ token: 'tok-new' }) });

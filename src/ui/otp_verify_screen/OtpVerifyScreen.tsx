@@ -1,8 +1,8 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useLocalization, usePlatform } from '../../app/context';
-import type { Tr } from '../../app/i18n';
+import { fillIn, type Tr } from '../../app/i18n';
 import { type NavigatorState, useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
@@ -10,7 +10,7 @@ import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import { AccountFrame, failureText, ScreenState } from '../login_screen/account_ui';
+import { AccountFrame, failureText, ScreenState, shownFailureText } from '../login_screen/account_ui';
 import './OtpVerifyScreen.css';
 
 export const CODE_LENGTH = 6;
@@ -121,7 +121,7 @@ export class OtpVerifyScreenState extends ScreenState {
       return true;
     } catch (e) {
       developerLog(failureText(e));
-      this.setState(() => (this._errorText = failureText(e)));
+      this.setState(() => (this._errorText = shownFailureText(e, this.d.tr())));
       return false;
     }
   }
@@ -150,13 +150,15 @@ export function OtpVerifyScreen() {
   const s = useScreenState(
     () => new OtpVerifyScreenState({ model, navigator, host, platform, tr: () => localization.tr }),
   );
+  // The first cell takes the keyboard as the screen opens.
+  useEffect(() => inputRef.current?.focus(), []);
 
   return (
     <>
       <button
         type="button"
         className="otp-back"
-        aria-label="Back"
+        aria-label={tr('back')}
         disabled={model.isAuthenticating}
         onClick={() => navigator.pop()}
       >
@@ -164,7 +166,7 @@ export function OtpVerifyScreen() {
       </button>
       <AccountFrame title={tr('emailVerification')}>
         <p className="otp-prompt" id={promptId}>
-          {'Please enter the OTP that is sent to\n'}
+          {`${tr('otpPrompt')}\n`}
           <strong>{email}</strong>
         </p>
         <OTPInput
@@ -184,7 +186,10 @@ export function OtpVerifyScreen() {
           }}
           pattern={REGEXP_ONLY_DIGITS}
           inputMode="numeric"
-          autoComplete="off"
+          // Offers the code that has just come in, where the system knows it.
+          autoComplete="one-time-code"
+          // A code copied from the e-mail may carry spaces or a dash.
+          pasteTransformer={(pasted) => pasted.replace(/[\s-]/g, '')}
           aria-labelledby={promptId}
           containerClassName="otp-cells"
           render={({ slots }) => slots.map((slot, i) => <Cell key={CELL_KEYS[i]} slot={slot} />)}
@@ -192,9 +197,9 @@ export function OtpVerifyScreen() {
         <p className="account-line">{tr('didNotReceiveCode')}</p>
         <p className="account-line" aria-live="polite">
           {s._waiting ? (
-            <span className="otp-wait">{`Wait ${s._secondsLeft} seconds before you can try again!`}</span>
+            <span className="otp-wait">{fillIn(tr('resendWait'), { seconds: String(s._secondsLeft) })}</span>
           ) : (
-            <button type="button" className="account-link" onClick={() => s.resend()}>
+            <button type="button" className="account-link touch-target" onClick={() => s.resend()}>
               {tr('Resend')}
             </button>
           )}

@@ -5,7 +5,13 @@ import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import { AccountFrame, EyeToggle, failureText, ScreenState, TextField } from '../login_screen/account_ui';
+import {
+  AccountFrame,
+  EyeToggle,
+  ScreenState,
+  shownFailureText,
+  TextField,
+} from '../login_screen/account_ui';
 import { emailRule, usernameRule } from './rules';
 import './SignUpScreen.css';
 
@@ -69,7 +75,7 @@ export class SignUpScreenState extends ScreenState {
       if (this.mounted) navigator.pushNamed('/otpVerifyScreen');
     } catch (e) {
       // Kept without a redraw: it shows the next time the rules run.
-      this._errorText = failureText(e);
+      this._errorText = shownFailureText(e, this.d.tr());
       if (this.mounted) {
         host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
       }
@@ -143,10 +149,10 @@ export function SignUpScreen() {
           {busy ? tr('signIn..') : tr('signUp')}
         </button>
         <p className="account-line signup-login-line">
-          {'You already have an account\n\n'}
+          {`${tr('alreadyHaveAccount')}\n\n`}
           <button
             type="button"
-            className="account-link"
+            className="account-link touch-target"
             disabled={busy}
             onClick={() => navigator.pushReplacementNamed('/loginScreen')}
           >
