@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
+import type { Build } from './e2e/fixtures';
 import { chromiumLaunchOptions } from './scripts/chromium.mjs';
 
 // Separate ports let several runs share a machine (E2E_SERVICES_PORT, E2E_APP_PORT).
@@ -9,7 +10,7 @@ const SERVICES = `http://127.0.0.1:${SERVICES_PORT}`;
 const OUT = `dist-e2e-${APP_PORT}`;
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig({
+export default defineConfig<{ build: Build }>({
   testDir: 'e2e',
   outputDir: `${ROOT}test-results/${APP_PORT}`,
   fullyParallel: false,
@@ -25,7 +26,15 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', testIgnore: '**/android/**', use: { browserName: 'chromium' } },
+    // The Android build in a WebView-like page; runs the journeys tagged @android.
+    {
+      name: 'android',
+      grep: /@android/,
+      use: { browserName: 'chromium', build: 'android', baseURL: 'https://localhost/' },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx dev/main.ts`,
@@ -37,7 +46,9 @@ export default defineConfig({
     },
     {
       cwd: ROOT,
-      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} --bypass-lock && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
+      // Also the Android bundle: what `cap sync` ships (development configuration), pointed at
+      // these services; the android project serves it at https://localhost/.
+      command: `node scripts/copy-flags.mjs && npx vite build --mode e2e --outDir ${OUT} --bypass-lock && npx vite build --mode development --outDir ${OUT}-android --bypass-lock && npx vite preview --mode e2e --outDir ${OUT} --port ${APP_PORT} --strictPort --bypass-lock`,
       env: {
         VITE_BRIDGE_BASE_URL: SERVICES,
         VITE_API_BASE_URL: `${SERVICES}/api/v1/`,

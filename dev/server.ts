@@ -112,6 +112,10 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
   const routes = new Map<string, Handler>();
   const resets: (() => void)[] = [];
   const faults = new FaultTable();
+  // DEV_CORS=0 answers like a service built for a native app only: no CORS headers at all, so a
+  // browser page cannot read any answer. POST /__dev/cors switches it for a running instance.
+  const corsByDefault = options.env?.DEV_CORS !== '0';
+  let corsEnabled = corsByDefault;
   const print = options.print ?? ((line: string) => console.log(line));
   const ctx: ServiceContext = {
     options,
@@ -130,8 +134,13 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
     faults.clear();
     return json(200, { ok: true });
   });
+  ctx.route('POST', '/__dev/cors', (req) => {
+    corsEnabled = (JSON.parse(req.body.toString('utf8')) as { enabled: boolean }).enabled === true;
+    return json(200, { enabled: corsEnabled });
+  });
   ctx.route('POST', '/__dev/reset', () => {
     faults.clear();
+    corsEnabled = corsByDefault;
     for (const r of resets) r();
     return json(200, { ok: true });
   });
@@ -143,7 +152,7 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
   const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
-    const cors = corsHeaders(req.headers.origin, options.allowedOrigins ?? []);
+    const cors = corsEnabled ? corsHeaders(req.headers.origin, options.allowedOrigins ?? []) : {};
     if (method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();

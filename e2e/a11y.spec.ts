@@ -1,7 +1,10 @@
 // Accessibility of every screen, left to right and right to left: the axe audit, the keyboard's
 // reach and focus mark, and names on icon buttons.
 import { expect, test } from './fixtures';
-import { controls, language, Screens, seriousViolations, tabThrough, unnamedIconButtons } from './pages/a11y';
+import { seriousViolations } from './pages/axe';
+import { controls, tabThrough, unnamedIconButtons } from './pages/keyboard';
+import { language } from './pages/languages';
+import { Screens } from './pages/screens';
 
 interface Screen {
   name: string;

@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, SERVICES, test } from './fixtures';
 import { DEMO, LoginPage, mailedCode, OtpPage, SignUpPage } from './pages/account';
+import { route } from './pages/routes';
 
-const home = (page: import('@playwright/test').Page) => page.locator('[data-route="/homeScreen"]');
+const home = (page: import('@playwright/test').Page) => route(page, 'home');
 
 function freshUser() {
   const n = Date.now().toString(36);

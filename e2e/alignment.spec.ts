@@ -8,7 +8,7 @@ test('texts follow the reading direction on the home panel and in About', async 
 }) => {
   const app = new OptionsJourney(page);
   await app.signIn();
-  const messageLine = app.home.getByRole('region', { name: 'Connection' }).getByRole('paragraph');
+  const messageLine = app.home.locator('.home-message');
   const about = {
     account: app.home.locator('.about__account'),
     text: app.home.getByTestId('about-text'),

@@ -56,6 +56,8 @@ test('the typical road runs under the content policy without a violation', async
   // picker in a right-to-left language, About with an update offer, and the sign-out.
   await setLatest({ version: '9.0.0', beta: false, url: 'https://www.vexmora.test/download/' });
   await road.travel(ARABIC);
+  // The road ends signed out in Arabic, which the next start remembers; sign in again in English.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.locale'));
   await road.options.signIn();
   await road.options.openOptions();
   await road.options.openAbout();

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './pages/account';
+import { DEMO } from './pages/demo';
 import {
   addFault,
   barMessage,
@@ -18,6 +19,7 @@ import {
   stopRefusing,
 } from './pages/faults';
 import { OptionsJourney, setLatest } from './pages/options';
+import { route } from './pages/routes';
 
 const UNABLE = 'Unable to connect to the server. Try again later.';
 const UNAUTHORIZED = 'Login Unauthorized!';
@@ -139,11 +141,11 @@ test.describe('sign-in with the bridge failing', () => {
       const before = await readStores(page);
       expect(before.preferences).toMatchObject({
         'CapacitorStorage.isAuthenticated': 'false',
-        'CapacitorStorage.username': '"demo_user"',
+        'CapacitorStorage.username': JSON.stringify(DEMO.username),
       });
 
       await applyRow(page, row);
-      await login.signIn('demo_user', 'Demo-Pass-2026');
+      await login.signIn(DEMO.username, DEMO.password);
       expect(await barMessage(login.bar)).toBe(await expectedText(page, row));
       await expect(login.logIn).toBeEnabled();
       await expect(login.route).toBeVisible();
@@ -163,7 +165,7 @@ test.describe('sign-in with the bridge failing', () => {
     await login.open();
     const before = await readStores(page);
     await addFault({ path: '/login', status: 200, contentType: JSON_UTF8, body: '{"token":""}' });
-    await login.signIn('demo_user', 'Demo-Pass-2026');
+    await login.signIn(DEMO.username, DEMO.password);
     expect(await barMessage(login.bar)).toBe(NO_MATCH);
     await expect(login.route).toBeVisible();
     const empty = (await readStores(page)).secure.token;
@@ -171,7 +173,7 @@ test.describe('sign-in with the bridge failing', () => {
     await expectStoresUnchanged(page, { ...before, secure: { ...before.secure, token: empty } });
     await clearRow(page);
     await login.logIn.click();
-    await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+    await expect(route(page, 'home')).toBeVisible();
   });
 });
 
@@ -233,14 +235,29 @@ const SEND_OTP_ROWS: Row[] = [
     faults: [{ path: '/send-otp', status: 201, contentType: JSON_UTF8, body: '[]' }],
     expected: 'The response is not a JSON object.',
   },
+  // JSON names no charset: UTF-8 when the bytes are UTF-8, else byte for byte as ISO-8859-1.
   {
-    name: 'JSON without a charset, valid UTF-8: read as UTF-8',
+    name: 'JSON without a charset, with UTF-8 letters, read as UTF-8',
     faults: [
       {
         path: '/send-otp',
         status: 400,
         contentType: 'application/json',
         body: JSON.stringify({ message: 'Adresse déjà utilisée' }),
+      },
+    ],
+    expected: 'Adresse déjà utilisée',
+  },
+  {
+    name: 'JSON without a charset, with ISO-8859-1 letters, read byte for byte',
+    faults: [
+      {
+        path: '/send-otp',
+        status: 400,
+        contentType: 'application/json',
+        bodyBase64: Buffer.from(JSON.stringify({ message: 'Adresse déjà utilisée' }), 'latin1').toString(
+          'base64',
+        ),
       },
     ],
     expected: 'Adresse déjà utilisée',
@@ -388,7 +405,7 @@ const SIGNUP_ROWS: CodeRow[] = [
     expected: `The response's "message" is not text.`,
   },
   {
-    name: 'JSON without a charset, valid UTF-8: read as UTF-8',
+    name: 'JSON without a charset, with UTF-8 letters, read as UTF-8',
     faults: [
       { path: '/signup', status: 409, contentType: 'application/json', body: '{"message":"Nom déjà pris"}' },
     ],
@@ -488,7 +505,7 @@ test.describe('code screen with the bridge failing', () => {
         await otp.code.click();
         await page.keyboard.press('Enter');
       }
-      await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+      await expect(route(page, 'home')).toBeVisible();
     });
   }
 });
@@ -522,7 +539,7 @@ test.describe('resending a code with the bridge failing', () => {
       // The first code still holds: the account is created with it.
       await clearRow(page);
       await otp.enter(code);
-      await expect(page.locator('[data-route="/homeScreen"]')).toBeVisible();
+      await expect(route(page, 'home')).toBeVisible();
     });
   }
 });

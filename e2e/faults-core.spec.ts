@@ -3,7 +3,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/account';
-import { devLines, expectStoresUnchanged, readStores, signedInWithSelection } from './pages/faults';
+import { coreControl } from './pages/core';
+import {
+  devLines,
+  expectStoresUnchanged,
+  readStores,
+  settledStores,
+  signedInWithSelection,
+} from './pages/faults';
 import type { HomePage } from './pages/home';
 import { OptionsJourney } from './pages/options';
 import type { ServersPage } from './pages/servers';
@@ -81,14 +88,10 @@ const CONNECTION_ROWS: ConnectionRow[] = [
   },
 ];
 
-async function setCore(page: Page, method: string, behaviour: Behaviour | 'normal', message?: string) {
-  await page.evaluate(
-    ([m, b, msg]) => window.__vexmora?.platform.vpnCore.setBehaviour(m, b as 'normal', msg),
-    [method, behaviour, message] as const,
-  );
-}
+const setCore = (page: Page, method: string, behaviour: Behaviour | 'normal', message?: string) =>
+  coreControl(page).setBehaviour(method, behaviour, message);
 
-test.describe('connection with the VPN core failing', () => {
+test.describe('connection with the VPN core failing', { tag: '@android' }, () => {
   for (const row of CONNECTION_ROWS) {
     test(row.name, async ({ page, consoleLines }) => {
       const { s, home } = await signedInWithSelection(page, 'Paris');
@@ -136,7 +139,7 @@ test.describe('connection with the VPN core failing', () => {
   }
 });
 
-test.describe('options with the VPN core failing', () => {
+test.describe('options with the VPN core failing', { tag: '@android' }, () => {
   const ROWS: { method: 'getKillSwitchState' | 'getAlwaysOnVPNState'; behaviour: Behaviour }[] = [
     { method: 'getKillSwitchState', behaviour: 'error' },
     { method: 'getAlwaysOnVPNState', behaviour: 'error' },
@@ -149,14 +152,8 @@ test.describe('options with the VPN core failing', () => {
     }) => {
       const app = new OptionsJourney(page);
       await app.signIn();
-      await page.evaluate(() => {
-        const core = window.__vexmora?.platform.vpnCore;
-        if (core) {
-          core.killSwitch = true;
-          core.alwaysOn = true;
-        }
-      });
-      const before = await readStores(page);
+      await coreControl(page).setSystemSwitches({ killSwitch: true, alwaysOn: true });
+      const before = await settledStores(page);
       await setCore(page, method, behaviour, MESSAGE);
       await app.openOptions();
       const [failing, other] =
@@ -164,11 +161,8 @@ test.describe('options with the VPN core failing', () => {
       await expect(app.switch(other)).toHaveAttribute('aria-checked', 'true');
       await expect(app.switch(failing)).toHaveAttribute('aria-checked', 'false');
       // The questions go on: the working one keeps being asked.
-      const asked = () =>
-        page.evaluate(
-          (m) => window.__vexmora?.platform.vpnCore.calls.filter((c) => c.method === m).length ?? 0,
-          method === 'getKillSwitchState' ? 'getAlwaysOnVPNState' : 'getKillSwitchState',
-        );
+      const working = method === 'getKillSwitchState' ? 'getAlwaysOnVPNState' : 'getKillSwitchState';
+      const asked = async () => (await coreControl(page).calls()).filter((c) => c === working).length;
       const sofar = await asked();
       await expect.poll(asked).toBeGreaterThan(sofar);
       await expectStoresUnchanged(page, before);
@@ -184,7 +178,7 @@ test.describe('options with the VPN core failing', () => {
   }
 });
 
-test.describe('sign-out with the VPN core failing', () => {
+test.describe('sign-out with the VPN core failing', { tag: '@android' }, () => {
   test('deleteClientCert answering false: signed out all the same, and logged', async ({
     page,
     consoleLines,

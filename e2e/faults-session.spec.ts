@@ -35,6 +35,8 @@ interface Row {
   logged?: string;
   /** The certificate is installed all the same. */
   installed?: boolean;
+  /** Runs on the Android build too (a platform fault), with the bar Android shows there. */
+  android?: { bar: string | null };
 }
 
 const cert = (f: Omit<Fault, 'path'>): Fault => ({ path: '/getUserCert', ...f });
@@ -119,6 +121,7 @@ const ROWS: Row[] = [
     coreCalled: true,
   },
   {
+    // Past 1 MiB the download stops: nothing reaches the core.
     name: '/getUserCert answering 10 MB',
     faults: [cert({ status: 200, contentType: 'text/plain', bodySize: 10_000_000 })],
     bar: null,
@@ -131,6 +134,7 @@ const ROWS: Row[] = [
     start: { core: [['tryCreateClientCertInternally', 'false']] },
     bar: CERT_BAR,
     coreCalled: true,
+    android: { bar: CERT_BAR },
   },
   {
     name: 'tryCreateClientCertInternally failing',
@@ -138,6 +142,7 @@ const ROWS: Row[] = [
     bar: null,
     coreCalled: true,
     logged: "[dev] _checkClientCert() (Failed to check client cert: 'Keystore locked.'.)",
+    android: { bar: null },
   },
   // The store's in-app update service.
   {
@@ -146,12 +151,15 @@ const ROWS: Row[] = [
     bar: 'The app was not installed from the store.',
     coreCalled: true,
     installed: true,
+    // A phone without Google Play services.
+    android: { bar: 'GooglePlayServices are not available.' },
   },
 ];
 
 test.describe('session start with a failure on the way', () => {
   for (const row of ROWS) {
-    test(row.name, async ({ page, consoleLines }) => {
+    test(row.name, { tag: row.android ? '@android' : [] }, async ({ page, consoleLines, build }) => {
+      const bar = build === 'android' && row.android ? row.android.bar : row.bar;
       await watchStarts(page);
       const { s, home } = await signedInWithSelection(page);
       const before = await readStores(page);
@@ -170,10 +178,10 @@ test.describe('session start with a failure on the way', () => {
         const logged = row.logged;
         await expect.poll(() => devLines(lines()).some((l) => l.startsWith(logged))).toBe(true);
       }
-      if (row.bar === null) {
+      if (bar === null) {
         await expect(home.bar).toHaveCount(0);
       } else {
-        expect(await barMessage(home.bar)).toBe(row.bar);
+        expect(await barMessage(home.bar)).toBe(bar);
       }
       expect(await home.coreCalls()).toEqual(row.coreCalled ? ['tryCreateClientCertInternally'] : []);
       expect(lines().includes(CERT_READY)).toBe(row.installed === true);

@@ -3,10 +3,11 @@
 // focus and paste; and finger-sized targets for the tappable texts.
 import type { Locator, Page } from '@playwright/test';
 import { addFault, expect, test } from './fixtures';
-import { language, Screens } from './pages/a11y';
 import { mailedCode } from './pages/account';
 import { clearFaults } from './pages/faults';
 import { dnsAnswer } from './pages/feedback';
+import { language } from './pages/languages';
+import { Screens } from './pages/screens';
 import { MARKER } from './pages/texts';
 
 const en = language('en');

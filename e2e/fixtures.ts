@@ -1,5 +1,7 @@
-// Shared fixtures: the local services' control endpoints and the page's captured logs.
+// Shared fixtures: the local services' control endpoints, the page's captured logs, and the build
+// a test runs on: the browser build, or the Android build on a device played from Node.
 import { test as base, expect, type Page } from '@playwright/test';
+import { AndroidDevice, type DeviceOptions, deviceOf } from './android/device';
 
 export const SERVICES = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8797}`;
 
@@ -43,7 +45,29 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
-export const test = base.extend<{ consoleLines: string[] }>({
+export type Build = 'web' | 'android';
+
+export const test = base.extend<{
+  build: Build;
+  deviceOptions: DeviceOptions;
+  device: AndroidDevice | undefined;
+  consoleLines: string[];
+}>({
+  build: ['web', { option: true }],
+  deviceOptions: [{}, { option: true }],
+  page: async ({ page, build, deviceOptions }, use) => {
+    if (build !== 'android') {
+      await use(page);
+      return;
+    }
+    const device = new AndroidDevice(deviceOptions);
+    await device.install(page);
+    await use(page);
+    device.shutdown();
+  },
+  device: async ({ page }, use) => {
+    await use(deviceOf(page));
+  },
   consoleLines: async ({ page }, use) => {
     await resetServices();
     await use(collectConsole(page));

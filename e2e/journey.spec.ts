@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { ARABIC, ENGLISH, freshUser, glyphs, Road } from './pages/journey';
 
-test.describe('the typical road', () => {
+test.describe('the typical road', { tag: '@android' }, () => {
   for (const language of [ENGLISH, ARABIC]) {
     test(`from a fresh installation to a connection and back to the sign-in screen, in ${language.name}`, async ({
       page,

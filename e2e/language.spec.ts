@@ -2,8 +2,9 @@
 // other seven languages (names and figures aside).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LANGUAGES, language, Screens } from './pages/a11y';
 import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from './pages/feedback';
+import { LANGUAGES, language } from './pages/languages';
+import { Screens } from './pages/screens';
 import { englishIn, type FILES } from './pages/texts';
 
 const ar = language('ar');

@@ -1,7 +1,9 @@
 // Every screen in each interface language at a phone's width: no text wider than its box unless it
 // ends in an ellipsis, none cut off, nothing reaching out of the screen.
 import { expect, test } from './fixtures';
-import { LANGUAGES, layoutFaults, Screens, SHOTS } from './pages/a11y';
+import { LANGUAGES } from './pages/languages';
+import { layoutFaults } from './pages/layout';
+import { Screens, SHOTS } from './pages/screens';
 
 for (const lang of LANGUAGES) {
   test.describe(`layout, ${lang.code}`, () => {

@@ -110,7 +110,8 @@ function findings(secret: string, places: Record<string, string[]>): string[] {
   );
 }
 
-test.describe('no secret leaks', () => {
+// On Android the console stands for Logcat, and the stores are SharedPreferences and the key store.
+test.describe('no secret leaks', { tag: '@android' }, () => {
   for (const scenario of SCENARIOS) {
     test(`${scenario.name}: nothing secret in the console, page errors, requests or storage`, async ({
       page,

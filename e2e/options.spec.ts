@@ -1,23 +1,28 @@
 import ar from '../public/assets/i18n/ar-DZ.json' with { type: 'json' };
 import { expect, test } from './fixtures';
+import { DEMO } from './pages/demo';
+import { language } from './pages/languages';
 import { OptionsJourney, setLatest } from './pages/options';
 import { anyLanguage } from './pages/texts';
 
-test.describe('language', () => {
+const ARABIC = language('ar').name;
+const CHINESE = language('zh').name;
+
+test.describe('language', { tag: '@android' }, () => {
   test('Arabic turns every screen right to left, and a reload starts in Arabic again', async ({
     page,
     consoleLines: _,
   }) => {
     const app = new OptionsJourney(page);
     await app.signIn();
-    await app.chooseLanguage('العربية');
+    await app.chooseLanguage(ARABIC);
 
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(app.languageRow).toContainText('العربية');
+    await expect(app.languageRow).toContainText(ARABIC);
     await expect(app.home).toHaveCSS('direction', 'rtl');
     await app.languageRow.click();
     await expect(app.picker).toHaveCSS('direction', 'rtl');
-    await expect(app.pickerRow('العربية')).toHaveAttribute('aria-current', 'true');
+    await expect(app.pickerRow(ARABIC)).toHaveAttribute('aria-current', 'true');
     await app.picker.getByRole('button', { name: anyLanguage('close') }).click();
 
     await app.openAbout();
@@ -35,17 +40,17 @@ test.describe('language', () => {
   test('Chinese marks its row and the options tab shows its name', async ({ page, consoleLines: _ }) => {
     const app = new OptionsJourney(page);
     await app.signIn();
-    await app.chooseLanguage('中文');
-    await expect(app.languageRow).toContainText('中文');
+    await app.chooseLanguage(CHINESE);
+    await expect(app.languageRow).toContainText(CHINESE);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await app.languageRow.click();
     const marked = app.picker.locator('[aria-current="true"]');
     await expect(marked).toHaveCount(1);
-    await expect(marked).toHaveText('中文');
+    await expect(marked).toHaveText(CHINESE);
   });
 });
 
-test.describe('VPN settings', () => {
+test.describe('VPN settings', { tag: '@android' }, () => {
   test('the switches follow the core after a change in the settings page', async ({
     page,
     consoleLines: _,
@@ -56,18 +61,35 @@ test.describe('VPN settings', () => {
     const killSwitch = app.switch('Kill switch');
     await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
     await killSwitch.click();
-    await expect(app.settingsSheet).toBeVisible();
-    await app.settingsSheet.getByRole('switch', { name: 'Block connections without VPN' }).click();
-    await app.settingsSheet.getByRole('button', { name: 'Done' }).click();
-    await expect(app.settingsSheet).toBeHidden();
+    await app.settings.expectShown();
+    await app.settings.toggle('Block connections without VPN');
+    await app.settings.leave();
+    await app.settings.expectGone();
     await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
     await expect(app.switch('Always-on VPN')).toHaveAttribute('aria-checked', 'false');
-    const opened = await page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened);
-    expect(opened).toEqual(['inApp']);
+    expect(await app.settings.opened()).toEqual(['inApp']);
+  });
+  test('always-on opens the settings page in a task of its own, and its switch follows the core', async ({
+    page,
+    consoleLines: _,
+  }) => {
+    const app = new OptionsJourney(page);
+    await app.signIn();
+    await app.openOptions();
+    const alwaysOn = app.switch('Always-on VPN');
+    await expect(alwaysOn).toHaveAttribute('aria-checked', 'false');
+    await alwaysOn.click();
+    await app.settings.expectShown();
+    await app.settings.toggle('Always-on VPN');
+    await app.settings.leave();
+    await app.settings.expectGone();
+    await expect(alwaysOn).toHaveAttribute('aria-checked', 'true');
+    await expect(app.switch('Kill switch')).toHaveAttribute('aria-checked', 'false');
+    expect(await app.settings.opened()).toEqual(['separate']);
   });
 });
 
-test.describe('About', () => {
+test.describe('About', { tag: '@android' }, () => {
   test('shows the eight links and the build line', async ({ page, consoleLines: _ }) => {
     const app = new OptionsJourney(page);
     await app.signIn();
@@ -116,6 +138,6 @@ test.describe('About', () => {
     await page.reload();
     await expect(app.login).toBeVisible();
     await expect(app.home).toHaveCount(0);
-    expect(consoleLines.join('\n')).not.toContain('Demo-Pass-2026');
+    expect(consoleLines.join('\n')).not.toContain(DEMO.password);
   });
 });

@@ -1,8 +1,9 @@
 import { expect, test } from './fixtures';
-import { DEMO, LoginPage } from './pages/account';
+import { DEMO, LoginPage, presetPreference } from './pages/account';
+import { ROUTES, routeSelector } from './pages/routes';
 
-const home = '[data-route="/homeScreen"]';
-const login = '[data-route="/loginScreen"]';
+const home = routeSelector('home');
+const login = routeSelector('login');
 
 test.describe('start-up', () => {
   test('a fresh start opens the sign-in route and reports analytics as unavailable', async ({
@@ -16,7 +17,7 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 
-  test('a stored sign-in opens the home route after a restart', async ({ page }) => {
+  test('a stored sign-in opens the home route after a restart', { tag: '@android' }, async ({ page }) => {
     const signIn = new LoginPage(page);
     await signIn.open();
     await signIn.signIn(DEMO.username, DEMO.password);
@@ -27,10 +28,10 @@ test.describe('start-up', () => {
     await expect(page.locator(login)).toHaveCount(0);
   });
 
-  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', async ({
-    page,
-  }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isAuthenticated', 'true'));
+  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', {
+    tag: '@android',
+  }, async ({ page }) => {
+    await presetPreference(page, 'isAuthenticated', 'true');
     const routes: string[] = [];
     await page.exposeFunction('__routeSeen', (r: string) => routes.push(r));
     await page.addInitScript(() => {
@@ -48,6 +49,6 @@ test.describe('start-up', () => {
     });
     await page.goto('./');
     await expect(page.locator(login)).toBeVisible();
-    expect(routes).toEqual(['/homeScreen', '/loginScreen']);
+    expect(routes).toEqual([ROUTES.home, ROUTES.login]);
   });
 });

@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
+import { DEMO } from './pages/demo';
 import { HomePage } from './pages/home';
 
-test.describe('VPN connection', () => {
+test.describe('VPN connection', { tag: '@android' }, () => {
   test('a signed-in user connects, watches traffic and time, and disconnects', async ({
     page,
     consoleLines,
@@ -60,7 +61,7 @@ test.describe('VPN connection', () => {
     await home.quickConnect.click();
     await expect(home.disconnect).toBeVisible();
     for (const line of consoleLines) {
-      expect(line).not.toContain('Demo-Pass-2026');
+      expect(line).not.toContain(DEMO.password);
       expect(line).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
       expect(line).not.toMatch(/MII[A-Za-z0-9+/]{20,}/);
     }

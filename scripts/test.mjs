@@ -1,4 +1,5 @@
-// `npm test`: type-check, lint, unit and component tests, then the browser journeys.
+// `npm test`: type-check, lint, unit and component tests, then the browser journeys and the
+// Android harness (the journeys tagged @android on the Android build, Playwright project android).
 import { spawnSync } from 'node:child_process';
 
 const steps = [

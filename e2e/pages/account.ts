@@ -1,14 +1,16 @@
 // Page objects of the sign-in, registration and one-time-code screens.
 import { expect, type Page } from '@playwright/test';
+import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
+import { route } from './routes';
 import { anyLanguage } from './texts';
 
-export const DEMO = { username: 'demo_user', email: 'demo@vexmora.test', password: 'Demo-Pass-2026' };
+export { DEMO } from './demo';
 
 export class LoginPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/loginScreen"]');
+    return route(this.page, 'login');
   }
   get username() {
     return this.route.getByLabel('Username');
@@ -43,7 +45,7 @@ export class LoginPage {
 export class SignUpPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/signUpScreen"]');
+    return route(this.page, 'signUp');
   }
   get username() {
     return this.route.getByLabel('Username');
@@ -71,7 +73,7 @@ export class SignUpPage {
 export class OtpPage {
   constructor(readonly page: Page) {}
   get route() {
-    return this.page.locator('[data-route="/otpVerifyScreen"]');
+    return route(this.page, 'otp');
   }
   get code() {
     return this.route.getByRole('textbox');
@@ -96,4 +98,17 @@ export class OtpPage {
 export async function mailedCode(email: string): Promise<string> {
   const { code } = (await services(`/__dev/otp?email=${encodeURIComponent(email)}`)) as { code: string };
   return code;
+}
+
+/** A preference as an earlier run left it, in place before the app's first start. */
+export async function presetPreference(page: Page, key: string, value: string) {
+  const device = deviceOf(page);
+  if (device) {
+    device.preferences.put(key, value);
+    return;
+  }
+  await page.addInitScript(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [
+    key,
+    value,
+  ] as const);
 }

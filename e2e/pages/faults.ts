@@ -1,6 +1,8 @@
 // Helpers for the fault journeys: the stores' contents, shortened time-outs, refused connections,
 // the simulated core and update store set up before a start, and the text of a message bar.
+import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { deviceOf } from '../android/device';
 import { addFault, type Fault, SERVICES, services } from '../fixtures';
 import { HomePage } from './home';
 import { ServersPage } from './servers';
@@ -17,6 +19,18 @@ export interface Stores {
 }
 
 export async function readStores(page: Page): Promise<Stores> {
+  const device = deviceOf(page);
+  if (device) {
+    // On Android both stores are native: SharedPreferences and the key store.
+    const digest = (v: string | null) => (v === null ? null : createHash('sha256').update(v).digest('hex'));
+    return {
+      preferences: device.preferences.entries(),
+      secure: {
+        token: digest(device.secureStorage.value('token')),
+        password: digest(device.secureStorage.value('password')),
+      },
+    };
+  }
   return page.evaluate(async () => {
     const preferences: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
@@ -32,6 +46,20 @@ export async function readStores(page: Page): Promise<Stores> {
     };
     return { preferences, secure: { token: await digest('token'), password: await digest('password') } };
   });
+}
+
+/**
+ * The stores once the writes already under way have landed: on Android each preference write is a
+ * bridge round trip, so a sign-in's writes may still be arriving when its screen shows.
+ */
+export async function settledStores(page: Page): Promise<Stores> {
+  let last = JSON.stringify(await readStores(page));
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await readStores(page);
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
 }
 
 /** The stores hold exactly what they held before. */
@@ -70,6 +98,8 @@ const NEXT_START = 'e2e:next-start';
  * Call before the first navigation.
  */
 export async function watchStarts(page: Page) {
+  // The native side outlives a reload: onNextStart sets it directly.
+  if (deviceOf(page)) return;
   await page.addInitScript((key) => {
     let hooks: unknown;
     Object.defineProperty(window, '__vexmora', {
@@ -94,6 +124,28 @@ export async function watchStarts(page: Page) {
 
 /** Saves settings for the next start of the app in this tab (see `watchStarts`). */
 export async function onNextStart(page: Page, s: StartSettings) {
+  const device = deviceOf(page);
+  if (device) {
+    // Held for the next run of the app only, as the browser build's settings are.
+    for (const [method, behaviour, message] of s.core ?? [])
+      device.vpnCore.setBehaviour(method, behaviour, message);
+    if (s.appUpdate) {
+      const [behaviour] = s.appUpdate;
+      device.appUpdate.playServices = behaviour !== 'error';
+      device.appUpdate.offer =
+        behaviour === 'flexible' || behaviour === 'declined'
+          ? { versionCode: 58, flexible: true, immediate: false }
+          : null;
+    }
+    device.bridge.onNextPageStart(() =>
+      device.bridge.onNextPageStart(() => {
+        for (const [method] of s.core ?? []) device.vpnCore.setBehaviour(method, 'normal');
+        device.appUpdate.playServices = true;
+        device.appUpdate.offer = null;
+      }),
+    );
+    return;
+  }
   await page.evaluate(([key, text]) => sessionStorage.setItem(key, text), [NEXT_START, JSON.stringify(s)]);
 }
 

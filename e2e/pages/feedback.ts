@@ -2,7 +2,7 @@
 // or empty, and the red bars of a refused and of a lost connection.
 import { expect } from '@playwright/test';
 import { addFault } from '../fixtures';
-import type { Screens } from './a11y';
+import type { Screens } from './screens';
 
 export const dnsAnswer = (addresses: string[]) => ({
   path: '/dns-query',

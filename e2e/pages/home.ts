@@ -5,7 +5,8 @@ import { anyLanguage } from './texts';
 
 const TAB_KEYS = { Options: 'tabOptions', Servers: 'tabServers', About: 'tabAbout' } as const;
 
-export const DEMO_USER = { username: 'demo_user', password: 'Demo-Pass-2026' };
+import { DEMO } from './demo';
+import { route } from './routes';
 
 type CoreMethod = 'onConnectClicked' | 'onDisconnectClicked' | 'tryCreateClientCertInternally';
 
@@ -13,7 +14,7 @@ export class HomePage {
   constructor(readonly page: Page) {}
 
   get route() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get topPanel() {
     return this.route.getByRole('region', { name: anyLanguage('connection') });
@@ -49,11 +50,11 @@ export class HomePage {
   /** Opens the app on the sign-in screen, lets `prepare` set up the simulated core, and signs in. */
   async signIn(prepare?: () => Promise<void>) {
     await this.page.goto('./');
-    const login = this.page.locator('[data-route="/loginScreen"]');
+    const login = route(this.page, 'login');
     await expect(login).toBeVisible();
     await prepare?.();
-    await login.getByLabel('Username').fill(DEMO_USER.username);
-    await login.getByLabel('Password', { exact: true }).fill(DEMO_USER.password);
+    await login.getByLabel('Username').fill(DEMO.username);
+    await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
     await login.getByRole('button', { name: 'Log in', exact: true }).click();
     await expect(this.route).toBeVisible();
   }

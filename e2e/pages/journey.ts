@@ -1,10 +1,11 @@
 // The typical road from a fresh installation: registration, servers, connection, reconnection,
 // disconnection and sign-out, in a chosen interface language; and the captures of the leak checks.
 import { expect, type Locator, type Page } from '@playwright/test';
-import ar from '../../public/assets/i18n/ar-DZ.json' with { type: 'json' };
-import en from '../../public/assets/i18n/en-US.json' with { type: 'json' };
+import { deviceOf } from '../android/device';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
+import { coreControl } from './core';
 import { HomePage } from './home';
+import { language, type Texts } from './languages';
 import { OptionsJourney } from './options';
 import { ServersPage } from './servers';
 import { anyLanguage, MARKER } from './texts';
@@ -33,7 +34,9 @@ export interface Language {
   logout: string;
 }
 
-const message = (t: typeof en) => t.statusNotProtected.replace(/<\/?b>/g, '');
+const en = language('en').t;
+const ar = language('ar').t;
+const message = (t: Texts) => t.statusNotProtected.replace(/<\/?b>/g, '');
 
 export const ENGLISH: Language = {
   name: 'English',
@@ -46,7 +49,7 @@ export const ENGLISH: Language = {
 
 export const ARABIC: Language = {
   name: 'Arabic',
-  pick: 'العربية',
+  pick: language('ar').name,
   dir: 'rtl',
   align: 'right',
   connecting: ar.connecting,
@@ -106,7 +109,7 @@ export class Road {
     await expect(this.otp.route).toContainText(user.email);
     const codes = [await mailedCode(user.email)];
     if (options.resend) {
-      const sent = this.page.waitForResponse((r) => r.url().endsWith('/send-otp') && r.ok());
+      const sent = answered(this.page, '/send-otp');
       await this.otp.resend.click();
       await sent;
       await expect(this.otp.route).toContainText(/Wait \d+ seconds before you can try again!/);
@@ -156,36 +159,15 @@ export class Road {
     await expect(this.home.uploaded).toHaveText(/^\d+\.\d\d MB$/);
   }
 
-  /** Holds the simulated core's answers to `method` until `releaseCore()`; the request itself is recorded at once. */
-  async holdCore(method: string) {
-    await this.page.evaluate((held) => {
-      const core = window.__vexmora?.platform.vpnCore;
-      if (!core) throw new Error('no simulated core');
-      const w = window as unknown as { __releaseCore?: () => void; __heldCalls?: number };
-      const original = core.invoke.bind(core);
-      let open!: () => void;
-      const gate = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      w.__heldCalls = 0;
-      w.__releaseCore = () => {
-        open();
-        delete (core as { invoke?: unknown }).invoke;
-      };
-      core.invoke = async (m, args) => {
-        if (m === held) {
-          w.__heldCalls = (w.__heldCalls ?? 0) + 1;
-          await gate;
-        }
-        return original(m, args);
-      };
-    }, method);
+  /** Holds the core's answers to `method` until `releaseCore()`; the request itself is recorded at once. */
+  holdCore(method: string) {
+    return coreControl(this.page).hold(method);
   }
   heldCalls(): Promise<number> {
-    return this.page.evaluate(() => (window as unknown as { __heldCalls?: number }).__heldCalls ?? 0);
+    return coreControl(this.page).heldCount();
   }
-  async releaseCore() {
-    await this.page.evaluate(() => (window as unknown as { __releaseCore?: () => void }).__releaseCore?.());
+  releaseCore() {
+    return coreControl(this.page).release();
   }
 
   async signOut(language: Language) {
@@ -256,6 +238,18 @@ export class Road {
   }
 }
 
+/** Resolves once the services have answered a request to `path` with success, whichever way it went. */
+export function answered(page: Page, path: string): Promise<unknown> {
+  const device = deviceOf(page);
+  if (!device) return page.waitForResponse((r) => r.url().endsWith(path) && r.ok());
+  // With native HTTP the exchange runs in Node, beside the page.
+  return new Promise((resolve) => {
+    device.http.observers.push((e) => {
+      if (e.url.endsWith(path) && e.status >= 200 && e.status < 300) resolve(e);
+    });
+  });
+}
+
 /**
  * Where a text's first and last characters are drawn, and the box of the element holding it:
  * Latin words and figures read left to right, and their start is not cut off.
@@ -293,6 +287,18 @@ export function capture(page: Page): Captured {
   page.on('console', (m) => c.console.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => c.errors.push(`${e.name}: ${e.message}\n${e.stack ?? ''}`));
   page.on('request', (r) => c.requests.push(r.url()));
+  // On Android with native HTTP the exchanges run in Node, not in the page.
+  deviceOf(page)?.http.observers.push((e) => {
+    c.requests.push(e.url);
+    const path = new URL(e.url).pathname;
+    if (e.method !== 'POST' || e.status < 200 || e.status > 299) return;
+    try {
+      if (path === '/login') c.tokens.push((JSON.parse(e.body.toString('utf8')) as { token: string }).token);
+      else if (path === '/getUserCert') c.certificates.push(e.body.toString('utf8').trim());
+    } catch {
+      // Not a sign-in answer.
+    }
+  });
   page.on('response', async (r) => {
     const path = new URL(r.url()).pathname;
     if (!r.ok() || r.request().method() !== 'POST') return;
@@ -306,13 +312,24 @@ export function capture(page: Page): Captured {
   return c;
 }
 
-/** Every preference in the browser's store, key and value. */
-export function preferences(page: Page): Promise<Record<string, string>> {
+/** Every preference in the browser's store (on Android: SharedPreferences), key and value. */
+export async function preferences(page: Page): Promise<Record<string, string>> {
+  const device = deviceOf(page);
+  if (device) return device.preferences.entries();
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
 /** The secure store's raw records, each as its key and its bytes read as Latin-1 and as UTF-8 text. */
-export function rawSecureStore(page: Page): Promise<{ key: string; latin1: string; utf8: string }[]> {
+export async function rawSecureStore(page: Page): Promise<{ key: string; latin1: string; utf8: string }[]> {
+  const device = deviceOf(page);
+  if (device) {
+    // SharedPreferences' encrypted records, named without the plugin's key prefix.
+    return [...device.secureStorage.items].map(([key, record]) => ({
+      key: key.replace(/^capacitor-storage_/, ''),
+      latin1: Buffer.from(record, 'utf8').toString('latin1'),
+      utf8: record,
+    }));
+  }
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -353,6 +370,8 @@ export function rawSecureStore(page: Page): Promise<{ key: string; latin1: strin
   );
 }
 
-export function secureToken(page: Page): Promise<string | null> {
+export async function secureToken(page: Page): Promise<string | null> {
+  const device = deviceOf(page);
+  if (device) return device.secureStorage.value('token');
   return page.evaluate(() => window.__vexmora?.platform.secureStorage.get('token') ?? null);
 }

@@ -1,23 +1,25 @@
 // Page objects of the options tab, the language picker and the About tab.
 import { expect, type Page } from '@playwright/test';
+import { deviceOf } from '../android/device';
 import { services } from '../fixtures';
 import { anyLanguage } from './texts';
 
 const TAB_KEYS = { Options: 'tabOptions', Servers: 'tabServers', About: 'tabAbout' } as const;
 
-const DEMO = { username: 'demo_user', password: 'Demo-Pass-2026' };
+import { DEMO } from './demo';
+import { route } from './routes';
 
 export class OptionsJourney {
   constructor(readonly page: Page) {}
 
   get home() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get login() {
-    return this.page.locator('[data-route="/loginScreen"]');
+    return route(this.page, 'login');
   }
   get picker() {
-    return this.page.locator('[data-route="/languagePicker"]');
+    return route(this.page, 'languagePicker');
   }
   tab(name: 'Options' | 'Servers' | 'About') {
     return this.home
@@ -68,6 +70,44 @@ export class OptionsJourney {
     return this.page.getByRole('dialog', { name: 'VPN settings (simulated)' });
   }
 
+  /** The system's VPN settings page: the browser build's sheet, or Android's own page. */
+  get settings(): SettingsPage {
+    const device = deviceOf(this.page);
+    const sheet = this.settingsSheet;
+    if (!device) {
+      return {
+        expectShown: () => expect(sheet).toBeVisible(),
+        expectGone: () => expect(sheet).toBeHidden(),
+        toggle: (name) => sheet.getByRole('switch', { name }).click(),
+        leave: () => sheet.getByRole('button', { name: 'Done' }).click(),
+        opened: () => this.page.evaluate(() => window.__vexmora?.platform.vpnSettings.opened ?? []),
+      };
+    }
+    // Android's VPN settings page, opened through capacitor-native-settings (within the app's task)
+    // or through the intent launcher (in a task of its own when asked with FLAG_ACTIVITY_NEW_TASK).
+    const { nativeSettings, intentLauncher, vpnCore } = device;
+    const VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
+    const shown = () => nativeSettings.showing === 'vpn' || intentLauncher.showing === VPN_SETTINGS;
+    return {
+      expectShown: () => expect.poll(shown).toBe(true),
+      expectGone: () => expect.poll(shown).toBe(false),
+      toggle: async (name) => {
+        if (name === 'Always-on VPN') vpnCore.alwaysOn = !vpnCore.alwaysOn;
+        else vpnCore.killSwitch = !vpnCore.killSwitch;
+      },
+      leave: async () => {
+        nativeSettings.comeBack();
+        intentLauncher.comeBack();
+      },
+      opened: async () => [
+        ...nativeSettings.opened.filter((o) => o === 'vpn').map(() => 'inApp'),
+        ...intentLauncher.started
+          .filter((s) => s.action === VPN_SETTINGS)
+          .map((s) => (s.newTask ? 'separate' : 'inApp')),
+      ],
+    };
+  }
+
   // About tab.
   get links() {
     return this.home.getByRole('navigation', { name: anyLanguage('links') });
@@ -82,6 +122,16 @@ export class OptionsJourney {
     await this.tab('About').click();
     await expect(this.tab('About')).toHaveAttribute('aria-pressed', 'true');
   }
+}
+
+export interface SettingsPage {
+  expectShown(): Promise<void>;
+  expectGone(): Promise<void>;
+  toggle(name: 'Always-on VPN' | 'Block connections without VPN'): Promise<void>;
+  /** The user comes back to the app. */
+  leave(): Promise<void>;
+  /** How each opening was asked for: within the app's task ("inApp") or in a task of its own ("separate"). */
+  opened(): Promise<string[]>;
 }
 
 export const setLatest = (latest: { version: string; beta: boolean; url: string }) =>

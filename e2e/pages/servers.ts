@@ -1,18 +1,17 @@
 // Page object of the server list tab, with sign-in and the simulated core's controls it needs.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { type CoreBehaviour, coreCalls, setConnectDelay, setCoreBehaviour, type VpnMethod } from './core';
+import { DEMO } from './demo';
+import { route } from './routes';
 import { anyLanguage, MARKER } from './texts';
 
-export const DEMO = {
-  username: process.env.DEV_DEMO_USERNAME || 'demo_user',
-  password: process.env.DEV_DEMO_PASSWORD || 'Demo-Pass-2026',
-};
+export { DEMO };
 
 export class ServersPage {
   constructor(readonly page: Page) {}
 
   get home() {
-    return this.page.locator('[data-route="/homeScreen"]');
+    return route(this.page, 'home');
   }
   get list() {
     return this.home.getByRole('list', { name: anyLanguage('tabServers') });
@@ -38,7 +37,7 @@ export class ServersPage {
   /** Opens the app, lets `prepare` set up the core, and signs in with the demo account. */
   async signIn(options: { staySignedIn?: boolean; prepare?: () => Promise<void> } = {}) {
     await this.page.goto('./');
-    const login = this.page.locator('[data-route="/loginScreen"]');
+    const login = route(this.page, 'login');
     await expect(login).toBeVisible();
     await options.prepare?.();
     await login.getByLabel('Username').fill(DEMO.username);

@@ -2,8 +2,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { LANGUAGES, Screens, SHOTS } from '../pages/a11y';
 import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from '../pages/feedback';
+import { LANGUAGES } from '../pages/languages';
+import { Screens, SHOTS } from '../pages/screens';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 

@@ -1,0 +1,145 @@
+// One Android device for one Playwright page: the bundle that `cap sync` ships, served at
+// https://localhost/ as WebViewLocalServer serves it, the WebView's document-start script, and the
+// native side of every plugin the app uses, played from Node.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import capacitorConfig from '../../capacitor.config';
+import { NativeBridge, type NativePlugin } from './bridge';
+import { type CapacitorSettings, documentStartScript } from './document-start';
+import { pluginHeaders } from './headers';
+import { AppPlugin } from './native/app';
+import { AppLauncherPlugin } from './native/app-launcher';
+import { AppUpdatePlugin } from './native/app-update';
+import { BrowserPlugin } from './native/browser';
+import { CapacitorHttpPlugin } from './native/capacitor-http';
+import { DevicePlugin } from './native/device';
+import { FirebaseAnalyticsPlugin } from './native/firebase-analytics';
+import { HapticsPlugin } from './native/haptics';
+import { IntentLauncherPlugin } from './native/intent-launcher';
+import { NativeSettingsPlugin } from './native/native-settings';
+import { PreferencesPlugin } from './native/preferences';
+import { SecureStoragePlugin } from './native/secure-storage';
+import { VpnCorePlugin } from './native/vpn-core';
+
+export const ANDROID_ORIGIN = 'https://localhost';
+
+/** Where the Android bundle of this run is built (see playwright.config.ts). */
+export const androidBundle = (appPort: string | number = process.env.E2E_APP_PORT ?? 4179) =>
+  path.resolve(import.meta.dirname, `../../dist-e2e-${appPort}-android`);
+
+export const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.mjs': 'application/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface DeviceOptions {
+  /** The APK carries no VexmoraVpnCore plugin. */
+  withoutVpnCore?: boolean;
+  /** Capacitor configuration overrides, merged over capacitor.config.ts. */
+  config?: CapacitorSettings;
+}
+
+export class AndroidDevice {
+  readonly preferences = new PreferencesPlugin();
+  readonly app = new AppPlugin();
+  readonly device = new DevicePlugin();
+  readonly browser = new BrowserPlugin();
+  readonly appLauncher = new AppLauncherPlugin();
+  readonly haptics = new HapticsPlugin();
+  readonly secureStorage = new SecureStoragePlugin();
+  readonly appUpdate = new AppUpdatePlugin();
+  readonly nativeSettings = new NativeSettingsPlugin();
+  readonly intentLauncher = new IntentLauncherPlugin();
+  readonly analytics = new FirebaseAnalyticsPlugin();
+  readonly http = new CapacitorHttpPlugin();
+  readonly vpnCore = new VpnCorePlugin();
+  readonly bridge: NativeBridge;
+  readonly config: CapacitorSettings;
+  private readonly withVpnCore: boolean;
+
+  constructor(options: DeviceOptions = {}) {
+    this.withVpnCore = options.withoutVpnCore !== true;
+    this.config = { ...(capacitorConfig as CapacitorSettings), ...options.config };
+    const plugins: NativePlugin[] = [
+      this.preferences,
+      this.app,
+      this.device,
+      this.browser,
+      this.appLauncher,
+      this.haptics,
+      this.secureStorage,
+      this.appUpdate,
+      this.nativeSettings,
+      this.intentLauncher,
+      this.analytics,
+      this.http,
+      ...(this.withVpnCore ? [this.vpnCore] : []),
+    ];
+    this.bridge = new NativeBridge(plugins, pluginHeaders({ withVpnCore: this.withVpnCore }));
+  }
+
+  /** Makes `page` this device's WebView. */
+  async install(page: Page, bundle = androidBundle()): Promise<void> {
+    if (!existsSync(path.join(bundle, 'index.html'))) {
+      throw new Error(`No Android bundle in ${bundle}: playwright.config.ts builds it before the tests.`);
+    }
+    devices.set(page, this);
+    await page
+      .context()
+      .grantPermissions(['local-network-access'], { origin: ANDROID_ORIGIN })
+      .catch(() => {
+        // A Chromium without Local Network Access has nothing to grant.
+      });
+    await page.context().route(`${ANDROID_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const file = serve(bundle, decodeURIComponent(url.pathname));
+      if (!file) {
+        await route.fulfill({ status: 404, body: '' });
+        return;
+      }
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' },
+        body: readFileSync(file),
+      });
+    });
+    await this.bridge.attach(
+      page,
+      documentStartScript(this.config, pluginHeaders({ withVpnCore: this.withVpnCore })),
+    );
+  }
+
+  /** Stops what runs on its own (the tunnel's traffic), at the end of a test. */
+  shutdown(): void {
+    this.vpnCore.shutdown();
+  }
+}
+
+/** WebViewLocalServer: the file under the bundle, index.html for the root and for unknown routes. */
+export function serve(bundle: string, pathname: string): string | null {
+  const clean = path.normalize(pathname).replace(/^(\.\.[/\\])+/, '');
+  const file = path.join(bundle, clean);
+  if (!file.startsWith(bundle)) return null;
+  if (existsSync(file) && statSync(file).isFile()) return file;
+  if (path.extname(clean) === '') return path.join(bundle, 'index.html');
+  return null;
+}
+
+const devices = new WeakMap<Page, AndroidDevice>();
+
+/** The Android device a page runs on, or undefined for the browser build. */
+export function deviceOf(page: Page): AndroidDevice | undefined {
+  return devices.get(page);
+}

@@ -1,0 +1,50 @@
+// Imitates node_modules/@capgo/capacitor-intent-launcher/android/src/main/java/app/capgo/capacitor/intentlauncher/IntentLauncherPlugin.java:
+// startActivityAsync starts the intent for a result. Within the app's task the call stays pending
+// until the user comes back; with FLAG_ACTIVITY_NEW_TASK Android answers the result request at
+// once as RESULT_CANCELED (0) while the activity runs in its own task.
+import { NativePlugin, type PluginCall } from '../bridge';
+
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+const RESULT_CANCELED = 0;
+
+export class IntentLauncherPlugin extends NativePlugin {
+  readonly id = 'IntentLauncher';
+  /** Every activity started: its action and whether it got a task of its own. */
+  readonly started: { action: string; newTask: boolean }[] = [];
+  /** The action of the activity on top, or null when the app is shown. */
+  showing: string | null = null;
+  private pending: PluginCall | null = null;
+
+  startActivityAsync(call: PluginCall) {
+    const action = call.getString('action');
+    if (!action) return call.reject('Action is required');
+    const newTask = ((call.getInt('flags') ?? 0) & FLAG_ACTIVITY_NEW_TASK) !== 0;
+    this.started.push({ action, newTask });
+    this.showing = action;
+    if (newTask) call.resolve({ resultCode: RESULT_CANCELED });
+    else this.pending = call;
+  }
+  openApplication(call: PluginCall) {
+    const name = call.getString('packageName');
+    if (!name) return call.reject('Package name is required');
+    call.reject(`Application not found: ${name}`);
+  }
+  getApplicationIconAsync(call: PluginCall) {
+    if (!call.getString('packageName')) return call.reject('Package name is required');
+    call.resolve({ icon: '' });
+  }
+  getPluginVersion(call: PluginCall) {
+    call.resolve({ version: '8.3.19' });
+  }
+
+  /** The user leaves the started activity and is back in the app. */
+  comeBack() {
+    this.showing = null;
+    const call = this.pending;
+    this.pending = null;
+    call?.resolve({ resultCode: RESULT_CANCELED });
+  }
+  protected override onPageStarted() {
+    this.pending = null;
+  }
+}
