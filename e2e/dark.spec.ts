@@ -2,7 +2,9 @@
 // the audit, in both directions of writing; and the app follows a change while it runs.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { language, Screens, seriousViolations } from './pages/a11y';
+import { seriousViolations } from './pages/axe';
+import { language } from './pages/languages';
+import { Screens } from './pages/screens';
 
 const SCREENS: { name: string; open: (s: Screens) => Promise<unknown> }[] = [
   { name: 'sign-in', open: (s) => s.signInScreen() },

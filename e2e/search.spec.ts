@@ -1,6 +1,7 @@
 // Finding a server in the list: filtering as the user types, in both directions of writing.
 import { expect, test } from './fixtures';
-import { language, Screens } from './pages/a11y';
+import { language } from './pages/languages';
+import { Screens } from './pages/screens';
 import { ServersPage, SORTED_CITIES } from './pages/servers';
 
 test.describe('finding a server', () => {

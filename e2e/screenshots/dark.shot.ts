@@ -2,7 +2,8 @@
 // docs/screenshots/<language>/dark/<screen>.png.
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../fixtures';
-import { language, Screens, SHOTS } from '../pages/a11y';
+import { language } from '../pages/languages';
+import { Screens, SHOTS } from '../pages/screens';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
