@@ -8,5 +8,7 @@ export default defineConfig({
   testDir: 'e2e/screenshots',
   testMatch: '*.shot.ts',
   timeout: 120_000,
-  use: { ...base.use, deviceScaleFactor: 1, viewport: { width: 390, height: 844 } },
+  // The captures still the animations with a style of their own, which the app's content
+  // policy refuses; the journeys keep the policy on.
+  use: { ...base.use, deviceScaleFactor: 1, viewport: { width: 390, height: 844 }, bypassCSP: true },
 });

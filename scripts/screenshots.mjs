@@ -1,7 +1,8 @@
-// `npm run screenshots`: every screen in the eight languages, written to docs/screenshots/.
+// `npm run screenshots`: every screen in the eight languages, written to docs/screenshots/, and a
+// dark set for English and Arabic in each one's dark/ folder.
 // Chinese needs a CJK font; as root the script installs Debian's fonts-wqy-microhei when missing.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { ensureCjkFont } from './system-deps.mjs';
@@ -63,9 +64,13 @@ function recompress(png) {
 const root = 'docs/screenshots';
 let bytes = 0;
 let files = 0;
-for (const lang of readdirSync(root)) {
-  for (const f of readdirSync(join(root, lang)).filter((name) => name.endsWith('.png'))) {
-    const path = join(root, lang, f);
+// Each language's folder, and its dark/ set where there is one.
+const folders = readdirSync(root).flatMap((lang) =>
+  existsSync(join(root, lang, 'dark')) ? [join(root, lang), join(root, lang, 'dark')] : [join(root, lang)],
+);
+for (const folder of folders) {
+  for (const f of readdirSync(folder).filter((name) => name.endsWith('.png'))) {
+    const path = join(folder, f);
     const png = readFileSync(path);
     const smaller = recompress(png);
     if (smaller.length < png.length) writeFileSync(path, smaller);

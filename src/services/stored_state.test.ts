@@ -76,6 +76,41 @@ describe('stored keys', () => {
   });
 });
 
+describe('"favourite_servers"', () => {
+  it('is a JSON array of hostnames that a new run reads back, and none when absent', async () => {
+    const backend = new MemoryPreferences();
+    const first = await PreferencesStore.open(backend);
+    expect(readPreference(first, PREFERENCES.favouriteServers)).toEqual([]);
+    await PREFERENCES.favouriteServers.write(first, ['198.51.100.10', '192.0.2.50']);
+    expect(backend.data.get('favourite_servers')).toBe('["198.51.100.10","192.0.2.50"]');
+    expect(readPreference(await PreferencesStore.open(backend), PREFERENCES.favouriteServers)).toEqual([
+      '198.51.100.10',
+      '192.0.2.50',
+    ]);
+  });
+
+  it.each([
+    ['["a",1,null,"b"]', ['a', 'b']],
+    ['{"a":"b"}', []],
+    ['"a"', []],
+    ['not json', []],
+  ])('holding %s reads as %j', async (stored, reads) => {
+    const backend = new MemoryPreferences();
+    backend.data.set('favourite_servers', stored);
+    expect(readPreference(await PreferencesStore.open(backend), PREFERENCES.favouriteServers)).toEqual(reads);
+  });
+
+  it('stays through a sign-out, as the device keeps it', async () => {
+    const platform = createFakePlatform();
+    platform.preferences.data.set('favourite_servers', '["h1"]');
+    const m = new ServersModel({ config: testConfig(), platform });
+    await recordSignOut(m);
+    await (await m.preferences.instance()).flush();
+    expect(platform.preferences.data.get('favourite_servers')).toBe('["h1"]');
+    expect(platform.preferences.writes.filter((w) => w.includes('favourite'))).toEqual([]);
+  });
+});
+
 describe('sign-in, sign-out and the next start', () => {
   it.each([true, false])(
     'with rememberMe %s, the next start after sign-out is signed out',

@@ -64,6 +64,24 @@ const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => 
   },
 });
 
+/** A list of texts kept as a JSON array; anything else under the key reads as not stored. */
+const textList = (name: string): PreferenceKey<readonly string[]> => ({
+  name,
+  defaultValue: [],
+  read: (s) => {
+    const stored = s.getRawText(name);
+    if (stored === undefined) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return undefined;
+    }
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+  },
+  write: (s, v) => s.setJson(name, [...v]),
+});
+
 /** The preferences store's keys. */
 export const PREFERENCES = {
   isAuthenticated: bool('isAuthenticated', false),
@@ -79,6 +97,11 @@ export const PREFERENCES = {
   listedServers: foreignText('listedServers', ''),
   /** The chosen locale as "en_US"; the next run starts in it. */
   locale: text('locale', 'en_US'),
+  /**
+   * The "hostname" of each server the user starred. The device's, not the account's: sign-out
+   * leaves it, and a server that discovery no longer finds stays listed here.
+   */
+  favouriteServers: textList('favourite_servers'),
 } as const;
 
 /** The secure store's keys: secrets never go into the preferences. */

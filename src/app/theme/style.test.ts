@@ -7,6 +7,28 @@ const css = (path: string) => readFileSync(join(process.cwd(), path), 'utf8');
 const theme = css('src/app/theme/theme.css');
 const rootBlock = theme.slice(theme.indexOf(':root {'), theme.indexOf('}'));
 const declared = new Set([...rootBlock.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+const darkStart = theme.indexOf('@media (prefers-color-scheme: dark)');
+const darkBlock = theme.slice(darkStart, theme.indexOf('}\n}', darkStart) + 3);
+
+/** The value each property has in a theme: the light ones, with the dark block on top for dark. */
+function values(block: string): Map<string, string> {
+  return new Map([...block.matchAll(/(--[a-z0-9-]+):\s*(#[0-9a-f]{3,8})\b/gi)].map((m) => [m[1], m[2]]));
+}
+const light = values(rootBlock);
+const dark = new Map([...light, ...values(darkBlock)]);
+
+function luminance(hex: string): number {
+  const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1, 7);
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = Number.parseInt(h.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 function cssFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -24,10 +46,41 @@ describe('theme', () => {
   it('leaves colour values to the theme: no hex colour in a screen stylesheet, no unknown property', () => {
     const files = [...cssFiles('src/ui'), 'src/app/theme/theme.css'];
     for (const file of files) {
-      const text = css(file).replace(file.endsWith('theme.css') ? rootBlock : '', '');
+      const text = file.endsWith('theme.css')
+        ? css(file).replace(rootBlock, '').replace(darkBlock, '')
+        : css(file);
       expect({ file, hex: text.match(/#[0-9a-f]{3,8}\b/gi) ?? [] }).toEqual({ file, hex: [] });
       const used = [...text.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]);
       expect({ file, unknown: used.filter((p) => !declared.has(p)) }).toEqual({ file, unknown: [] });
     }
+  });
+
+  it('gives the dark theme only properties the light one declares', () => {
+    expect(darkStart).toBeGreaterThan(0);
+    const redefined = [...values(darkBlock).keys()];
+    expect(redefined.length).toBeGreaterThan(0);
+    expect(redefined.filter((p) => !declared.has(p))).toEqual([]);
+  });
+
+  // Text colours on the surfaces they are drawn on, in the dark theme.
+  it.each([
+    ['--dark-text', '--surface'],
+    ['--dark-text', '--about-header'],
+    ['--dark-text', '--surface-pressed'],
+    ['--text-grey', '--surface'],
+    ['--text-grey', '--about-header'],
+    ['--text-grey', '--surface-pressed'],
+    ['--link-text', '--surface'],
+    ['--link-text', '--about-header'],
+    ['--text-dark-grey', '--surface'],
+    ['--error-red', '--page-background'],
+    ['--white', '--text-blue'],
+    ['--white', '--brand-blue'],
+  ])('dark theme: %s on %s reads at 4.5:1 or more', (text, background) => {
+    const fg = dark.get(text);
+    const bg = dark.get(background);
+    expect(fg && bg ? contrast(fg, bg) : 0).toBeGreaterThanOrEqual(
+      text === '--white' && background === '--brand-blue' ? 3 : 4.5,
+    );
   });
 });

@@ -31,6 +31,9 @@ export const AppTheme = {
     accountBackdrop: property('account-backdrop'),
     fieldErrorBorder: property('field-error-border'),
     fieldErrorText: property('field-error-text'),
+    surface: property('surface'),
+    linkText: property('link-text'),
+    star: property('star'),
   },
   /** Duration of the colour change between screens. */
   themeChangeMs: 200,

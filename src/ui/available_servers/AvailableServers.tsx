@@ -1,12 +1,16 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { useTr } from '../../app/context';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocalization, useTr } from '../../app/context';
 import type { TranslationKey } from '../../app/i18n';
 import type { ServerRecord } from '../../providers/models/types';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
+import { favouritesOf } from './favourites';
+import { FavouriteStar, ServerSearch } from './ServerSearch';
+import { buildRows } from './server_rows';
+import { prepareSearch, searchTerms } from './server_search';
 import './available_servers.css';
 
 export { truncateWithEllipsis } from './AvailableServersState';
@@ -94,19 +98,51 @@ export function AvailableServers(props: AvailableServersProps) {
   const state = useScreenState(() => new AvailableServersState(model));
   state.actions = props;
 
+  const { tr, locale } = useLocalization();
+  const favourites = favouritesOf(model);
+  useSyncExternalStore(
+    (cb) => favourites.addListener(cb),
+    () => favourites.changeCount,
+  );
+  useEffect(() => {
+    void favourites.load().catch(() => {});
+  }, [favourites]);
+  const [query, setQuery] = useState('');
+  const terms = searchTerms(query);
+  const idPrefix = useId();
+
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = Math.min(serversCount, listed);
+  const stopPreparing = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopPreparing.current?.(), []);
+  // The user is about to search: get the texts ready while they start typing.
+  const onSearchFocus = () => {
+    stopPreparing.current?.();
+    stopPreparing.current = prepareSearch(model.servers.slice(0, count), locale.languageCode);
+  };
+  const rows = buildRows(model.servers, count, {
+    terms,
+    language: locale.languageCode,
+    isFavourite: (r) => favourites.has(r),
+  });
+  const shownServers = rows.reduce((n, r) => (r.kind === 'server' ? n + 1 : n), 0);
+  const positions: number[] = [];
+  for (let i = 0, n = 0; i < rows.length; i++) positions.push(rows[i].kind === 'server' ? ++n : 0);
   const virtualizer = useVirtualizer({
-    count,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRect,
-    getItemKey: (i) => String(model.servers[i]?.['ip-address'] ?? i),
+    getItemKey: (i) => rows[i]?.key ?? String(i),
   });
+  const onQuery = (next: string) => {
+    setQuery(next);
+    // A new search starts at its first match.
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  };
 
-  const tr = useTr();
   useSyncExternalStore(
     (cb) => model.discoveryStatus.addListener(cb),
     () => model.discoveryStatus.changeCount,
@@ -121,7 +157,7 @@ export function AvailableServers(props: AvailableServersProps) {
       </div>
     );
   }
-  return (
+  const list = (
     <div ref={scrollRef} className="server-list">
       <ul
         aria-label={tr('tabServers')}
@@ -129,7 +165,20 @@ export function AvailableServers(props: AvailableServersProps) {
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
-          const record = model.servers[item.index];
+          const row = rows[item.index];
+          if (row.kind === 'title') {
+            return (
+              <li
+                key={item.key}
+                className="server-section-title"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <h2>{tr(row.section === 'favourites' ? 'favouriteServers' : 'allServers')}</h2>
+              </li>
+            );
+          }
+          const record = row.record;
+          const nameId = `${idPrefix}-name-${item.index}`;
           const city = text(record.city);
           const second = secondLine(record, truncateWithEllipsis);
           const selected = state.isSelected(record);
@@ -138,8 +187,8 @@ export function AvailableServers(props: AvailableServersProps) {
           return (
             <li
               key={item.key}
-              aria-setsize={count}
-              aria-posinset={item.index + 1}
+              aria-setsize={shownServers}
+              aria-posinset={positions[item.index]}
               className="server-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
@@ -159,7 +208,9 @@ export function AvailableServers(props: AvailableServersProps) {
                     {second}
                   </span>
                 </span>
-                <span className="visually-hidden">{fullName}</span>
+                <span className="visually-hidden" id={nameId}>
+                  {fullName}
+                </span>
               </button>
               <span className="server-marker-cell">
                 {selected && (
@@ -175,10 +226,24 @@ export function AvailableServers(props: AvailableServersProps) {
                   </button>
                 )}
               </span>
+              <FavouriteStar
+                pressed={favourites.has(record)}
+                describedBy={nameId}
+                onToggle={() => favourites.toggle(record)}
+              />
             </li>
           );
         })}
       </ul>
+    </div>
+  );
+  return (
+    <div className="server-list-screen">
+      <ServerSearch query={query} onChange={onQuery} onFocus={onSearchFocus} />
+      <div aria-live="polite" aria-atomic="true" className="server-search-status">
+        {terms.length > 0 && shownServers === 0 ? tr('noServerMatches') : ''}
+      </div>
+      {list}
     </div>
   );
 }
