@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { serveStatic } from './static-server';
+import { target } from './summary';
 
 const root = resolve(import.meta.dirname, '..');
 const OUT = resolve(root, 'dist-bench-search');
@@ -91,6 +92,7 @@ async function main() {
     console.log(`  slowest in a plain field:        ${ms(plainSlowest)}`);
     console.log(`  ratio to a plain field:          ${(slowest / plainSlowest).toFixed(2)}`);
     console.log(`  ratio to one 60 Hz frame:        ${(slowest / FRAME_MS).toFixed(2)}`);
+    target('filtering 10,000 servers, slowest keystroke (main thread)', ms(slowest), '< 50 ms');
   } finally {
     await browser.close();
     await site.close();
