@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { ServersPage } from './pages/servers';
+import { MARKER } from './pages/texts';
 
 const KEY = 'CapacitorStorage.selected_server';
 
@@ -10,7 +11,7 @@ test.describe('stored selection', () => {
     const s = new ServersPage(page);
     await s.signIn({ staySignedIn: true });
     await s.rowButton('Amsterdam 2').click();
-    await expect(s.row('Amsterdam 2').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+    await expect(s.row('Amsterdam 2').getByRole('button', { name: MARKER })).toBeVisible();
     await expect
       .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', KEY))
       .toContain('Amsterdam 2');
@@ -20,7 +21,7 @@ test.describe('stored selection', () => {
 
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, JSON.stringify(current)]);
     await page.reload();
-    await expect(s.row('Amsterdam 2').getByRole('button', { name: 'Quick connect' })).toBeVisible();
+    await expect(s.row('Amsterdam 2').getByRole('button', { name: MARKER })).toBeVisible();
     await expect(s.marker).toHaveCount(1);
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEY)).toBe(current);
   });
