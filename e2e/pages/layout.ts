@@ -10,9 +10,11 @@ export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     // A tappable text's target is invisible and may reach beyond its box: measure the texts alone.
-    const targets = document.createElement('style');
-    targets.textContent = '.touch-target::after { display: none !important; }';
-    document.head.append(targets);
+    // A constructed sheet, because the page's content policy refuses inline style elements.
+    const targets = new CSSStyleSheet();
+    targets.replaceSync('.touch-target::after { display: none !important; }');
+    const sheets = document.adoptedStyleSheets;
+    document.adoptedStyleSheets = [...sheets, targets];
     const width = document.documentElement.clientWidth;
     const describe = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
@@ -36,7 +38,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`cut off (${el.scrollHeight} > ${el.clientHeight}): ${describe(el)}`);
       }
     }
-    targets.remove();
+    document.adoptedStyleSheets = sheets;
     return faults;
   });
 }
