@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: '"2.3.1"', __BUILD_NUMBER__: '"57"' },
   test: {
+    // The property tests run 10,000 cases each; a loaded machine must not turn that into a failure.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

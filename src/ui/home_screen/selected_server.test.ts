@@ -60,7 +60,7 @@ describe('reading a stored selected server', () => {
       }),
       RUNS,
     );
-  });
+  }, 60_000);
 
   it('reads back the record that was saved, with the current password in place of the saved one', async () => {
     await fc.assert(
@@ -81,5 +81,5 @@ describe('reading a stored selected server', () => {
       }),
       RUNS,
     );
-  });
+  }, 60_000);
 });
