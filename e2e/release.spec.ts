@@ -10,12 +10,12 @@ import { route } from './pages/routes';
 
 const SITE = 'https://vexmora.example';
 
-/** The test configuration's values (release builds read no development file). */
+/** Well-formed stand-in release settings: a release build refuses loopback services. */
 function releaseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const vars = Object.fromEntries(
-    readFileSync(path.join(ROOT, '.env.e2e'), 'utf8')
+    readFileSync(path.join(ROOT, '.ci/release.env'), 'utf8')
       .split('\n')
-      .filter((l) => /^VITE_\w+=/.test(l) && !l.startsWith('VITE_DEV_HOOKS='))
+      .filter((l) => /^VITE_\w+=/.test(l))
       .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
   );
   const env: NodeJS.ProcessEnv = { ...process.env, ...vars, ...extra };
