@@ -11,6 +11,7 @@ import { createFakePlatform } from '../../src/platform/fake';
 import { ServersModel } from '../../src/providers/models/ServersModel';
 import type { ServerRecord } from '../../src/providers/models/types';
 import { ModelContext } from '../../src/providers/models/useModel';
+import { TEST_ENV } from '../../src/test/test_env';
 import { AvailableServers } from '../../src/ui/available_servers/AvailableServers';
 
 const COUNT = 10_000;
@@ -27,22 +28,7 @@ const CITIES = [
   ['Algiers', 'Algiers', 'DZ'],
 ] as const;
 
-const config = loadConfig({
-  VITE_BRIDGE_BASE_URL: 'http://127.0.0.1:9',
-  VITE_API_BASE_URL: 'http://127.0.0.1:9/api/v1/',
-  VITE_DOH_ENDPOINT: 'http://127.0.0.1:9/dns-query',
-  VITE_EDGE_HOSTNAME: 'edge.vexmora.test',
-  VITE_GEOIP_KEY: 'test-geoip-key-0123456789abcdefghijklmnopqrstuv',
-  VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
-  VITE_DEFAULT_SERVER_PASSWORD: '4821',
-  VITE_WEBSITE_URL: 'https://www.vexmora.test',
-  VITE_SUPPORT_URL: 'https://support.vexmora.test',
-  VITE_ANALYTICS_API_KEY: 'k',
-  VITE_ANALYTICS_APP_ID: 'a',
-  VITE_ANALYTICS_SENDER_ID: 's',
-  VITE_ANALYTICS_PROJECT_ID: 'p',
-  VITE_ANALYTICS_STORAGE_BUCKET: 'b',
-});
+const config = loadConfig(TEST_ENV);
 const platform = createFakePlatform();
 const model = new ServersModel({ config, platform });
 model.lookupUndetailedServersList = async () => {};

@@ -17,6 +17,7 @@ import { LanguagePicker } from '../ui/language_picker/LanguagePicker';
 import { LoginScreen } from '../ui/login_screen/LoginScreen';
 import { OtpVerifyScreen } from '../ui/otp_verify_screen/OtpVerifyScreen';
 import { SignUpScreen } from '../ui/signup_screen/SignUpScreen';
+import { TEST_ENV } from './test_env';
 
 /** The app's route table with every screen loaded up front, so tests need not wait for code. */
 export const appRoutes: Record<string, () => ReactNode> = {
@@ -28,22 +29,7 @@ export const appRoutes: Record<string, () => ReactNode> = {
   '/otpVerifyScreen': () => <OtpVerifyScreen />,
 };
 
-export const TEST_ENV = {
-  VITE_BRIDGE_BASE_URL: 'http://127.0.0.1:9',
-  VITE_API_BASE_URL: 'http://127.0.0.1:9/api/v1/',
-  VITE_DOH_ENDPOINT: 'http://127.0.0.1:9/dns-query',
-  VITE_EDGE_HOSTNAME: 'edge.vexmora.test',
-  VITE_GEOIP_KEY: 'test-geoip-key-0123456789abcdefghijklmnopqrstuv',
-  VITE_DEFAULT_SERVER_HOSTNAME: '192.0.2.10',
-  VITE_DEFAULT_SERVER_PASSWORD: '4821',
-  VITE_WEBSITE_URL: 'https://www.vexmora.test',
-  VITE_SUPPORT_URL: 'https://support.vexmora.test',
-  VITE_ANALYTICS_API_KEY: 'k',
-  VITE_ANALYTICS_APP_ID: 'a',
-  VITE_ANALYTICS_SENDER_ID: 's',
-  VITE_ANALYTICS_PROJECT_ID: 'p',
-  VITE_ANALYTICS_STORAGE_BUCKET: 'b',
-};
+export { TEST_ENV };
 
 export function testConfig(overrides: Partial<typeof TEST_ENV> = {}): AppConfig {
   return loadConfig({ ...TEST_ENV, ...overrides });
