@@ -4,7 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { addFault, expect, test } from './fixtures';
 import { mailedCode } from './pages/account';
-import { clearFaults } from './pages/faults';
+import { coreControl } from './pages/core';
+import { clearFaults, faultTaken } from './pages/faults';
 import { dnsAnswer } from './pages/feedback';
 import { language } from './pages/languages';
 import { Screens } from './pages/screens';
@@ -21,7 +22,7 @@ function listState(page: Page) {
   };
 }
 
-test.describe('the server list while it is looked up', () => {
+test.describe('the server list while it is looked up', { tag: '@android' }, () => {
   test('discovery runs while the session starts; the list says it is looking until the lookups end', async ({
     page,
     consoleLines: _,
@@ -31,10 +32,11 @@ test.describe('the server list while it is looked up', () => {
     // The certificate step never ends, and the geo-IP lookups are slow.
     await s.home.setCoreBehaviour('tryCreateClientCertInternally', 'hang');
     // Two slow lookups: few enough to leave the browser's connections free for the session start.
-    await addFault([dnsAnswer(['203.0.113.7', '203.0.113.8']), { path: '/api/v1/geoip', delayMs: 5000 }]);
-    const dns = page.waitForRequest(/\/dns-query/);
+    // The first answer is counted, so the services tell when the list was asked for, on either build.
+    const answer = dnsAnswer(['203.0.113.7', '203.0.113.8']);
+    await addFault([{ ...answer, times: 1 }, answer, { path: '/api/v1/geoip', delayMs: 5000 }]);
     await s.signInAgain();
-    await dns;
+    await faultTaken('/dns-query');
     await expect(s.home.startingSpinner).toBeVisible();
     await expect(page.locator('[data-route="/homeScreen"] .server-list')).toHaveCount(0);
 
@@ -85,7 +87,7 @@ test.describe('the server list while it is looked up', () => {
   });
 });
 
-test.describe('failure bars', () => {
+test.describe('failure bars', { tag: '@android' }, () => {
   const bar = (page: Page) => page.locator('[data-route="/homeScreen"] .snackbar');
 
   test('a refused connect: "Couldn\'t connect to <location>." in the red bar', async ({
@@ -107,9 +109,7 @@ test.describe('failure bars', () => {
   }) => {
     const s = new Screens(page, en);
     await s.connected();
-    await page.evaluate(() =>
-      window.__vexmora?.platform.vpnCore.push('connectivityStatus', { connectionStatus: 'disconnected' }),
-    );
+    await coreControl(page).drop();
     await expect(bar(page)).toContainText('The VPN connection was lost.');
     await expect(bar(page)).toHaveCSS('background-color', RED);
     await expect(s.home.quickConnect).toBeVisible();
@@ -157,7 +157,7 @@ test.describe('failure bars', () => {
   });
 });
 
-test.describe('the code screen', () => {
+test.describe('the code screen', { tag: '@android' }, () => {
   test('opens with the focus in the first cell, offers the code, and a pasted code fills every cell', async ({
     page,
     consoleLines: _,
@@ -210,7 +210,7 @@ async function misses(target: Locator): Promise<string[]> {
   });
 }
 
-test.describe('48 px targets', () => {
+test.describe('48 px targets', { tag: '@android' }, () => {
   async function expectTargets(page: Page, names: string[]) {
     for (const name of names) {
       const target = page.locator('.route:not([hidden])').getByRole('button', { name, exact: true });
@@ -246,7 +246,7 @@ test.describe('48 px targets', () => {
   });
 });
 
-test.describe('message bars', () => {
+test.describe('message bars', { tag: '@android' }, () => {
   test("keep the message's spaces, leading and trailing ones too", async ({ page, consoleLines: _ }) => {
     const s = new Screens(page, en);
     await s.registration();

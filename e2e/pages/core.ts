@@ -11,6 +11,8 @@ export interface CoreControl {
   setBehaviour(method: string, behaviour: CoreBehaviour, message?: string): Promise<void>;
   /** From the start of a connection attempt to "connected". */
   setConnectDelay(ms: number): Promise<void>;
+  /** The tunnel goes down without the user asking: "disconnected" on the status stream. */
+  drop(): Promise<void>;
   /** The method names called so far. */
   calls(): Promise<string[]>;
   /** The system's "Block connections without VPN" and always-on switches. */
@@ -34,6 +36,9 @@ class SimulatedCore implements CoreControl {
     await this.page.evaluate((d) => {
       if (window.__vexmora) window.__vexmora.platform.vpnCore.connectDelayMs = d;
     }, ms);
+  }
+  async drop() {
+    await this.page.evaluate(() => window.__vexmora?.platform.vpnCore.drop());
   }
   calls(): Promise<string[]> {
     return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.calls.map((c) => c.method) ?? []);
@@ -86,6 +91,9 @@ class NativeCore implements CoreControl {
   }
   async setConnectDelay(ms: number) {
     this.core.connectDelayMs = ms;
+  }
+  async drop() {
+    this.core.drop();
   }
   async calls() {
     return [...this.core.calls];

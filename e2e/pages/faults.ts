@@ -12,6 +12,16 @@ export { addFault };
 
 export const clearFaults = () => services('/__dev/faults', { method: 'DELETE' });
 
+/**
+ * Waits until the services have used up every counted fault (`times`) on `path`: a request reached
+ * them, whether the page's fetch or native HTTP made it.
+ */
+export async function faultTaken(path: string) {
+  await expect
+    .poll(async () => ((await services('/__dev/faults')) as Fault[]).some((f) => f.path === path && f.times))
+    .toBe(false);
+}
+
 /** What both stores hold: the preferences as stored text, the secrets as digests only. */
 export interface Stores {
   preferences: Record<string, string>;
@@ -46,6 +56,16 @@ export async function readStores(page: Page): Promise<Stores> {
     };
     return { preferences, secure: { token: await digest('token'), password: await digest('password') } };
   });
+}
+
+/** Writes a preference as another run of the app would have left it; the app reads it at its next start. */
+export async function writePreference(page: Page, key: string, value: string) {
+  const device = deviceOf(page);
+  if (device) {
+    device.preferences.put(key, value);
+    return;
+  }
+  await page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value] as const);
 }
 
 /**

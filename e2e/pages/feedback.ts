@@ -2,6 +2,7 @@
 // or empty, and the red bars of a refused and of a lost connection.
 import { expect } from '@playwright/test';
 import { addFault } from '../fixtures';
+import { coreControl } from './core';
 import type { Screens } from './screens';
 
 export const dnsAnswer = (addresses: string[]) => ({
@@ -39,8 +40,6 @@ export async function connectFailedBar(s: Screens) {
 /** The red bar of a connection that went down without the user asking. */
 export async function connectionLostBar(s: Screens) {
   await s.connected();
-  await s.page.evaluate(() =>
-    window.__vexmora?.platform.vpnCore.push('connectivityStatus', { connectionStatus: 'disconnected' }),
-  );
+  await coreControl(s.page).drop();
   await expect(s.home.bar).toBeVisible();
 }

@@ -57,6 +57,25 @@ describe('SimulatedVpnCore', () => {
     ]);
   });
 
+  it('a dropped tunnel says "disconnected" once and stops counting; nothing when already down', async () => {
+    const { core, status, traffic } = coreWithEvents();
+    core.drop();
+    expect(status).toEqual([]);
+    await core.invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(2000);
+    const counted = traffic.length;
+    core.drop();
+    core.drop();
+    expect(status.at(-1)).toEqual({ connectionStatus: 'disconnected' });
+    expect(
+      status.filter((e) => (e as { connectionStatus: string }).connectionStatus === 'disconnected'),
+    ).toHaveLength(1);
+    expect(core.connectionStatus).toBe('disconnected');
+    vi.advanceTimersByTime(3000);
+    expect(traffic).toHaveLength(counted);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs no traffic timer while nobody listens, and resumes the elapsed time when someone does', async () => {
     const { core, traffic, stopTraffic } = coreWithEvents();
     await core.invoke('onConnectClicked', SERVER);

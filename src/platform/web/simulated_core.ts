@@ -61,6 +61,12 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.connectDelayMs = 1000;
   }
 
+  /** The tunnel goes down on its own (network lost, revoked by the system), as the native core's can. */
+  drop(): void {
+    if (this.status === 'disconnected') return;
+    this.disconnect();
+  }
+
   /** Delivers any event on a stream, as the native core could. */
   push(stream: VpnCoreStream, event: unknown): void {
     this.emit(stream, event);
