@@ -2,18 +2,16 @@
 // restart and a sign-out, and kept when discovery stops finding one.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { readStores, writePreference } from './pages/faults';
 import { OptionsJourney } from './pages/options';
 import { ServersPage, SORTED_CITIES } from './pages/servers';
 
-const STORE_KEY = /favourite_servers$/;
+const STORE_KEY = 'favourite_servers';
 
-/** The stored favourites, as the JSON array the app writes. */
+/** The stored favourites, as the JSON array the app writes (on Android: in SharedPreferences). */
 async function stored(page: Page): Promise<string[] | null> {
-  const text = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('favourite_servers'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  return text === null ? null : JSON.parse(text);
+  const text = (await readStores(page)).preferences[`CapacitorStorage.${STORE_KEY}`];
+  return text === undefined ? null : JSON.parse(text);
 }
 
 /**
@@ -31,7 +29,7 @@ function star(s: ServersPage, city: string) {
   return s.row(city).getByRole('button', { name: 'Favourite' });
 }
 
-test.describe('favourite servers', () => {
+test.describe('favourite servers', { tag: '@android' }, () => {
   test('a star from the keyboard moves the server to the titled section, across a restart and a sign-out', async ({
     page,
     consoleLines: _,
@@ -67,7 +65,8 @@ test.describe('favourite servers', () => {
     await expect(s.list.getByRole('heading', { name: 'All servers' })).toBeVisible();
     await expect(star(s, 'Paris')).toHaveAttribute('aria-pressed', 'true');
     expect(await s.coreCalls()).not.toContain('onConnectClicked');
-    expect(await stored(page)).toHaveLength(2);
+    // On Android a write is a bridge round trip of its own.
+    await expect.poll(() => stored(page)).toHaveLength(2);
 
     await page.reload();
     await expect(s.home).toBeVisible();
@@ -86,7 +85,7 @@ test.describe('favourite servers', () => {
     await star(s, 'Rotterdam').click();
     await expect.poll(() => reads(s, SORTED_CITIES)).toBe(true);
     await expect(s.list.getByRole('heading')).toHaveCount(0);
-    expect(await stored(page)).toEqual([]);
+    await expect.poll(() => stored(page)).toEqual([]);
   });
 
   test('a favourite that discovery no longer finds is not shown and stays stored', async ({
@@ -99,13 +98,7 @@ test.describe('favourite servers', () => {
     await expect.poll(() => stored(page)).toHaveLength(1);
     const [toronto] = (await stored(page)) ?? [];
     // A server that is gone since the last run.
-    await page.evaluate(
-      ([pattern, hosts]) => {
-        const key = Object.keys(localStorage).find((k) => new RegExp(pattern).test(k));
-        if (key) localStorage.setItem(key, JSON.stringify(hosts));
-      },
-      [STORE_KEY.source, ['198.51.100.254', toronto]] as const,
-    );
+    await writePreference(page, STORE_KEY, JSON.stringify(['198.51.100.254', toronto]));
     await page.reload();
     await expect(s.home).toBeVisible();
     await expect
