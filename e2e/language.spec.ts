@@ -2,6 +2,7 @@
 // other seven languages (names and figures aside).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { writePreference } from './pages/faults';
 import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from './pages/feedback';
 import { LANGUAGES, language } from './pages/languages';
 import { Screens } from './pages/screens';
@@ -56,7 +57,7 @@ async function recordTexts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.join('\n'));
 }
 
-test.describe('the remembered language', () => {
+test.describe('the remembered language', { tag: '@android' }, () => {
   test('Arabic chosen, the app started again: Arabic and right to left, with no English first', async ({
     page,
     consoleLines: _,
@@ -100,7 +101,7 @@ test.describe('the remembered language', () => {
     test(`${label} under "locale" starts in English`, async ({ page, consoleLines: _ }) => {
       await page.goto('./');
       await expect(page.getByRole('heading')).toHaveText('LOG IN');
-      await page.evaluate((v) => localStorage.setItem('CapacitorStorage.locale', v), stored);
+      await writePreference(page, 'locale', stored);
       const files = watchFiles(page);
       await page.reload();
       await expect(page.getByRole('heading')).toHaveText('LOG IN');
@@ -139,10 +140,15 @@ test('the check finds English where it is', () => {
   expect(englishIn('VPN\nBerlin, Land Berlin - DE\nCANCELAR', 'pt-PT')).toEqual([]);
 });
 
-for (const lang of LANGUAGES.filter((l) => l.code !== 'en')) {
+// On Android the texts are the same files; what differs is how each screen gets there (native
+// HTTP, the native core, Play's update). So there every screen runs once, the languages taking
+// turns, instead of 105 runs that would add four minutes to the Android project.
+const others = LANGUAGES.filter((l) => l.code !== 'en');
+for (const [li, lang] of others.entries()) {
   test.describe(`no English in ${lang.code}`, () => {
-    for (const screen of SCREENS) {
-      test(screen.name, async ({ page, consoleLines: _ }) => {
+    for (const [si, screen] of SCREENS.entries()) {
+      const tag = si % others.length === li ? '@android' : [];
+      test(screen.name, { tag }, async ({ page, consoleLines: _ }) => {
         const s = new Screens(page, lang);
         await screen.open(s);
         await expect(page.locator('html')).toHaveAttribute('lang', lang.tag);
