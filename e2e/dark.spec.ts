@@ -62,7 +62,7 @@ function whiteSurfaces(page: Page): Promise<string[]> {
   );
 }
 
-test.describe('dark theme', () => {
+test.describe('dark theme', { tag: '@android' }, () => {
   test.use({ colorScheme: 'dark' });
 
   for (const lang of [language('en'), language('ar')]) {

@@ -4,7 +4,7 @@ import { language } from './pages/languages';
 import { Screens } from './pages/screens';
 import { ServersPage, SORTED_CITIES } from './pages/servers';
 
-test.describe('finding a server', () => {
+test.describe('finding a server', { tag: '@android' }, () => {
   test('filters by city, region, country name and code, never reordering, and clears', async ({
     page,
     consoleLines: _,
