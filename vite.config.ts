@@ -118,6 +118,8 @@ export default defineConfig({
     // assets/ holds only the app's own files, whose paths the app uses as data.
     assetsDir: 'bundle',
     target: 'es2022',
+    // Chromium and Android's WebView preload modules themselves.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

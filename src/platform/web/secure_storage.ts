@@ -49,6 +49,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** A read of the stored key under way, which creates none. */
+  private stored: Promise<CryptoKey | undefined> | null = null;
 
   /** The open database; a failed open is tried again on the next call. */
   private database(): Promise<IDBDatabase> {
@@ -59,6 +61,7 @@ export class WebSecureStorage implements SecureStorage {
           this.db = null;
           // The key lived in that database; it may be gone with it.
           this.key = null;
+          this.stored = null;
         };
         // Another tab upgrading the database: let it, and open again when next needed.
         db.onversionchange = () => {
@@ -86,11 +89,31 @@ export class WebSecureStorage implements SecureStorage {
     return (await request(tx.objectStore(KEYS).get(MAIN))) as CryptoKey | undefined;
   }
 
+  /** The stored key, or none when this profile has none yet; creates nothing. */
+  private storedKey(): Promise<CryptoKey | undefined> {
+    if (this.key) return this.key;
+    if (!this.stored) {
+      const reading = this.readKey();
+      const forget = () => {
+        if (this.stored === reading) this.stored = null;
+      };
+      // Only a key found may be kept: one may be created later.
+      reading.then((k) => k ?? forget(), forget);
+      this.stored = reading;
+    }
+    return this.stored;
+  }
+
+  /** Opens the database and reads the key ahead of the first request, so that it waits for neither. */
+  prepare(): void {
+    this.storedKey().catch(() => {});
+  }
+
   /** The one key of this browser profile; two tabs creating it at once end with the same one. */
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
       const finding = (async () => {
-        const existing = await this.readKey();
+        const existing = await this.storedKey();
         if (existing) return existing;
         const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
@@ -144,10 +167,13 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(name: string): Promise<string | null> {
+    // The key is read alongside the value, not after it.
+    const keyRead = this.storedKey();
+    keyRead.catch(() => {});
     const tx = await this.transaction(VALUES, 'readonly');
     const sealed = (await request(tx.objectStore(VALUES).get(name))) as Sealed | undefined;
     if (!sealed) return null;
-    const key = await this.cryptoKey();
+    const key = (await keyRead) ?? (await this.cryptoKey());
     const params: AesGcmParams = { name: 'AES-GCM', iv: sealed.iv };
     if (sealed.bound) params.additionalData = nameBytes(name);
     const value = new TextDecoder().decode(await crypto.subtle.decrypt(params, key, sealed.data));
