@@ -120,6 +120,25 @@ export default defineConfig({
     target: 'es2022',
     // Chromium and Android's WebView preload modules themselves.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // A signed-in start needs all of these at once: a few larger chunks rather than a dozen
+        // small ones queueing for the browser's six connections per host.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'services',
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage)|platform[\\/]types)\.ts$/,
+            },
+            {
+              name: 'home',
+              test: /src[\\/]ui[\\/](home_screen|available_servers|connected_widget|advanced_options|about)[\\/]|lucide-react|@tanstack/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

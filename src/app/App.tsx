@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { loadModelServices } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
@@ -26,7 +26,8 @@ export function App({ model }: { model: ServersModel }) {
   // The first route is chosen only once the stored flag has been read.
   const [navigator, setNavigator] = useState<NavigatorState | null>(null);
 
-  useEffect(() => {
+  // Started as soon as the root is in place, not after the splash's first paint.
+  useLayoutEffect(() => {
     let live = true;
     void localization.start();
     prepareFirstRoute(model.platform, model.preferences);
