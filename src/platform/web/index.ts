@@ -1,6 +1,7 @@
 import type { Platform, SecureStorage, VpnCoreTransport } from '../types';
 import type { SimulatedAppUpdate } from './app_update';
 import { localStoragePreferences } from './local_preferences';
+import { openSecureDb } from './secure_db';
 import type { Simulated } from './simulated';
 import type { SimulatedVpnCore } from './simulated_core';
 import type { SimulatedVpnSettings } from './vpn_settings';
@@ -21,13 +22,33 @@ export function browserOperatingSystem(ua: string, uaPlatform?: string): string 
   return 'web';
 }
 
+/** The store's code, while its database opens: the first open is the one begun here. */
+function loadWebSecureStorage(): Promise<SecureStorage> {
+  let early: Promise<IDBDatabase> | null = openSecureDb();
+  early.catch(() => {});
+  const open = () => {
+    const db = early ?? openSecureDb();
+    early = null;
+    return db;
+  };
+  return import('./secure_storage').then(
+    (m) => new m.WebSecureStorage(open),
+    (e: unknown) => {
+      // No store will use that connection; the next load opens its own.
+      void early?.then(
+        (db) => db.close(),
+        () => {},
+      );
+      throw e;
+    },
+  );
+}
+
 /**
  * The secure store whose code (IndexedDB and WebCrypto) loads at its first use or when asked to
  * prepare; once loaded it opens its database and reads its key at once.
  */
-export function lazySecureStorage(
-  load: () => Promise<SecureStorage> = () => import('./secure_storage').then((m) => new m.WebSecureStorage()),
-): SecureStorage {
+export function lazySecureStorage(load: () => Promise<SecureStorage> = loadWebSecureStorage): SecureStorage {
   let store: Promise<SecureStorage> | null = null;
   const open = () => {
     if (!store) {

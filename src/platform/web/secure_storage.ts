@@ -3,10 +3,8 @@
 // Each value is bound to its key name (the name is the cipher's additional data), so a record
 // copied under another name does not open.
 import type { SecureStorage } from '../types';
+import { KEYS, openSecureDb, VALUES } from './secure_db';
 
-const DB = 'vexmora-secure';
-const KEYS = 'keys';
-const VALUES = 'values';
 const MAIN = 'main';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -24,15 +22,6 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  const r = indexedDB.open(DB, 1);
-  r.onupgradeneeded = () => {
-    r.result.createObjectStore(KEYS);
-    r.result.createObjectStore(VALUES);
-  };
-  return request(r);
-}
-
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -48,6 +37,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
+
+  /** `open` opens the database; a caller that began opening it already hands that on first. */
+  constructor(private readonly open: () => Promise<IDBDatabase> = openSecureDb) {}
+
   private key: Promise<CryptoKey> | null = null;
   /** A read of the stored key under way, which creates none. */
   private stored: Promise<CryptoKey | undefined> | null = null;
@@ -55,7 +48,7 @@ export class WebSecureStorage implements SecureStorage {
   /** The open database; a failed open is tried again on the next call. */
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opening = openDb().then((db) => {
+      const opening = this.open().then((db) => {
         const forget = () => {
           if (this.db !== opening) return;
           this.db = null;
