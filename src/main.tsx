@@ -2,7 +2,6 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import './app/theme/theme.css';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
@@ -43,14 +42,10 @@ async function main() {
   prepareFirstRoute(platform, preferences);
   await startAnalytics(platform, config);
   const model = new ServersModel({ config, platform, preferences });
-  // Drawn at once rather than in a task of its own, so that the root's start (the stored sign-in)
-  // is under way before the screens' code that is arriving meanwhile is run.
-  flushSync(() =>
-    root.render(
-      <ServicesContext.Provider value={{ config, platform, localization }}>
-        <App model={model} />
-      </ServicesContext.Provider>,
-    ),
+  root.render(
+    <ServicesContext.Provider value={{ config, platform, localization }}>
+      <App model={model} />
+    </ServicesContext.Provider>,
   );
 }
 

@@ -1,6 +1,6 @@
 // The one way a screen owns its state object: created with the view, started once it is
 // mounted, redrawn on its notifications, disposed when the view goes.
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 export interface ScreenStateObject {
   /** Starts what the screen does while it is shown. */
@@ -21,9 +21,7 @@ export function useScreenState<S extends ScreenStateObject>(create: () => S): S 
     [state],
   );
   useSyncExternalStore(subscribe, () => state.changeCount ?? 0);
-  // Started before the browser paints the new screen, not after: the home screen's session start
-  // then waits on the network and storage while the first frame is drawn, not behind it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     state.mount?.();
     return () => state.dispose?.();
   }, [state]);
