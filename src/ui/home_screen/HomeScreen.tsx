@@ -54,6 +54,7 @@ export function HomeScreen() {
         tr: (key) => localization.tr(key),
         messenger,
       }),
+    { startBeforePaint: true },
   );
 
   // When the session start ends, the top panel (QUICK CONNECT) is drawn first and the selected
