@@ -4,6 +4,7 @@ import type { PackageInfo, Platform, VpnCore } from '../../platform/types';
 import { LocalDatabaseService } from '../../services/local_secure_storage/LocalDatabaseService';
 import { Preferences } from '../../services/preferences';
 import { PREFERENCES, recordSignIn } from '../../services/stored_state';
+import { UNABLE_TO_CONNECT } from './bridge_texts';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { HttpClient } from './http_client';
 import type { LatestVersionInfo, Locale, ServerRecord } from './types';
@@ -31,6 +32,18 @@ export function loadModelServices(): Promise<ModelServices> {
     servicesLoading = loading;
   }
   return servicesLoading;
+}
+
+/**
+ * The services for a bridge request. Code that could not be fetched fails the request as the
+ * network would, with the text the screens show for it (not the chunk's address).
+ */
+async function bridgeServices(): Promise<ModelServices> {
+  try {
+    return await loadModelServices();
+  } catch {
+    throw new Error(UNABLE_TO_CONNECT);
+  }
 }
 
 /** The loaded services, for what runs synchronously and only once they are in. */
@@ -305,10 +318,10 @@ export class ServersModel extends ChangeNotifier {
 
   // Account bridge.
   async login(username: string, password: string): Promise<string> {
-    return (await loadModelServices()).login(this, username, password);
+    return (await bridgeServices()).login(this, username, password);
   }
   async sendOTP(): Promise<string> {
-    return (await loadModelServices()).sendOTP(this);
+    return (await bridgeServices()).sendOTP(this);
   }
   async createCustomer(
     username: string,
@@ -317,7 +330,7 @@ export class ServersModel extends ChangeNotifier {
     otpCode: string,
     otpHashCode: string,
   ): Promise<boolean> {
-    return (await loadModelServices()).createCustomer(this, username, email, password, otpCode, otpHashCode);
+    return (await bridgeServices()).createCustomer(this, username, email, password, otpCode, otpHashCode);
   }
   /** Never fails, even when the bridge's code cannot be loaded. */
   async getClientCertificateBase64(): Promise<boolean> {

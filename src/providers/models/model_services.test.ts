@@ -23,4 +23,24 @@ describe('ServersModel before its services have loaded', () => {
     expect(m.serversCount).toBe(1);
     expect(m.vpnCore).toBeDefined();
   });
+
+  it('fails a bridge request as the network would when the code cannot be fetched', async () => {
+    vi.resetModules();
+    vi.doMock('./model_services', () => {
+      throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/bundle/x.js');
+    });
+    try {
+      const { ServersModel } = await import('./ServersModel');
+      const { UNABLE_TO_CONNECT } = await import('./bridge_texts');
+      const m = new ServersModel({ config: testConfig(), platform: createFakePlatform() });
+      await expect(m.login('ada', 'pw')).rejects.toThrow(UNABLE_TO_CONNECT);
+      await expect(m.sendOTP()).rejects.toThrow(UNABLE_TO_CONNECT);
+      m.isAuthenticating = true;
+      await expect(m.getClientCertificateBase64()).resolves.toBe(false);
+      expect(m.isAuthenticating).toBe(false);
+      await expect(m.checkLatestAppVersion()).resolves.toBeUndefined();
+    } finally {
+      vi.doUnmock('./model_services');
+    }
+  });
 });
