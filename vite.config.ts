@@ -105,7 +105,7 @@ const FIRST_ROUTE_SCRIPT = 'bundle/first-route.js';
  * when it says signed in, has the browser fetch that code alongside the bundle. It changes nothing
  * else: the app reads the flag itself as before, and a fresh start loads nothing more.
  */
-function firstRoutePreload(): Plugin {
+export function firstRoutePreload(): Plugin {
   return {
     name: 'vexmora:first-route-preload',
     apply: 'build',
