@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { configErrors } from './src/config.ts';
+import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -93,6 +94,50 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/** The modules a signed-in start loads at once: the home screen, the model's services, the simulated core, the secure store. */
+const SIGNED_IN_START =
+  /src[\\/](ui[\\/]home_screen[\\/]HomeScreen\.tsx|providers[\\/]models[\\/]model_services\.ts|platform[\\/]web[\\/](simulated|secure_storage)\.ts)$/;
+const FIRST_ROUTE_SCRIPT = 'bundle/first-route.js';
+
+/**
+ * A signed-in start needs the home screen's code, which the app asks for only once its own bundle
+ * has run. A small script beside it reads the stored flag where the browser build keeps it and,
+ * when it says signed in, has the browser fetch that code alongside the bundle. It changes nothing
+ * else: the app reads the flag itself as before, and a fresh start loads nothing more.
+ */
+export function firstRoutePreload(): Plugin {
+  return {
+    name: 'vexmora:first-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return [
+          // A classic async script: it runs as soon as it arrives, not after the bundle.
+          { tag: 'script', attrs: { async: true, src: `./${FIRST_ROUTE_SCRIPT}` }, injectTo: 'head' },
+        ];
+      },
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const scripts = new Set<string>();
+      const add = (fileName: string) => {
+        const c = byName.get(fileName);
+        if (!c || scripts.has(fileName) || c.isEntry) return;
+        scripts.add(fileName);
+        for (const dep of c.imports) add(dep);
+      };
+      for (const c of chunks) if (c.moduleIds.some((id) => SIGNED_IN_START.test(id))) add(c.fileName);
+      // Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it.
+      const links = [...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` }));
+      const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
+      const source = `try{if(localStorage.getItem(${flag})==='true')for(const l of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),l))}catch{}\n`;
+      this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
+    },
+  };
+}
+
 /** The development server and preview answer flags from the package and missing assets with 404. */
 function assetsServer(): Plugin {
   return {
@@ -109,7 +154,7 @@ function assetsServer(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), releaseConfigCheck(), contentPolicyMeta(), assetsServer()],
+  plugins: [react(), releaseConfigCheck(), contentPolicyMeta(), firstRoutePreload(), assetsServer()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.VEXMORA_BUILD_NUMBER ?? pkg.config.buildNumber),
@@ -118,6 +163,27 @@ export default defineConfig({
     // assets/ holds only the app's own files, whose paths the app uses as data.
     assetsDir: 'bundle',
     target: 'es2022',
+    // Chromium and Android's WebView preload modules themselves.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // A signed-in start needs all of these at once: a few larger chunks rather than a dozen
+        // small ones queueing for the browser's six connections per host.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'services',
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage)|platform[\\/]types)\.ts$/,
+            },
+            {
+              name: 'home',
+              test: /src[\\/]ui[\\/](home_screen|available_servers|connected_widget|advanced_options|about)[\\/]|lucide-react|@tanstack/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

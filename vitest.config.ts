@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['src/test/setup-quiet.ts'],
+          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-services.ts'],
         },
       },
       {
@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-dom.ts'],
+          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-services.ts', 'src/test/setup-dom.ts'],
         },
       },
     ],

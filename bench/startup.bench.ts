@@ -141,7 +141,11 @@ async function main() {
     env: { ...process.env, DEV_SERVER_COUNT: String(SERVER_COUNT), DEV_PRINT_OTP: '0' },
   });
   const api = services.origin;
+  // The app as users get it: without the development hooks, which only test builds carry and
+  // which hand out the simulated core from the start (so such builds load it before the first
+  // screen). The bench signs in through the page's own form and needs no hooks.
   build(['--mode', 'e2e', '--outDir', 'dist-bench-app'], {
+    VITE_DEV_HOOKS: 'false',
     VITE_BRIDGE_BASE_URL: api,
     VITE_API_BASE_URL: `${api}/api/v1/`,
     VITE_DOH_ENDPOINT: `${api}/dns-query`,

@@ -6,18 +6,19 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
 import { assetLoader, Localization } from './app/i18n';
-import { startAnalytics } from './app/startup';
+import { prepareFirstRoute, startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem } from './platform/index';
 import { ServersModel } from './providers/models/ServersModel';
 import { Preferences } from './services/preferences';
-import { BuildProblemScreen, buildProblemLine, ConfigErrorScreen } from './startup_errors';
 
 async function main() {
   document.title = 'Vexmora android';
   const root = createRoot(document.getElementById('root')!);
-  const problem = currentBuildProblem();
+  const problem = await currentBuildProblem();
   if (problem) {
+    // Only a broken build shows these screens: their code is not in the first bundle.
+    const { BuildProblemScreen, buildProblemLine } = await import('./startup_errors');
     console.error(buildProblemLine(problem));
     root.render(<BuildProblemScreen problem={problem} />);
     return;
@@ -27,6 +28,7 @@ async function main() {
     config = appConfig();
   } catch (e) {
     if (e instanceof ConfigError) {
+      const { ConfigErrorScreen } = await import('./startup_errors');
       root.render(<ConfigErrorScreen error={e} />);
       return;
     }
@@ -37,6 +39,7 @@ async function main() {
   const preferences = new Preferences(platform.preferences);
   const localization = new Localization(assetLoader, preferences);
   void localization.start();
+  prepareFirstRoute(platform, preferences);
   await startAnalytics(platform, config);
   const model = new ServersModel({ config, platform, preferences });
   root.render(

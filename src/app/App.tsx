@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ServersModel } from '../providers/models/ServersModel';
+import { loadModelServices } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
-import { PREFERENCES, readPreference, restoreSignIn } from '../services/stored_state';
+import { restoreSignIn } from '../services/stored_state';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, routes } from './routes';
+import { prepareFirstRoute } from './startup';
 
 /** Restores the stored sign-in into the model and answers the stored flag. */
 export function _previousLoginInfo(model: ServersModel): Promise<boolean> {
@@ -24,17 +26,11 @@ export function App({ model }: { model: ServersModel }) {
   // The first route is chosen only once the stored flag has been read.
   const [navigator, setNavigator] = useState<NavigatorState | null>(null);
 
-  useEffect(() => {
+  // Started as soon as the root is in place, not after the splash's first paint.
+  useLayoutEffect(() => {
     let live = true;
     void localization.start();
-    // The stored flag is in the preferences, read before the secure store: a signed-in start
-    // fetches the home screen's code meanwhile.
-    void model.preferences.instance().then(
-      (prefs) => {
-        if (readPreference(prefs, PREFERENCES.isAuthenticated)) void preloadRoute('/homeScreen');
-      },
-      () => {},
-    );
+    prepareFirstRoute(model.platform, model.preferences);
     void startApp(model)
       .catch(() => false)
       .then(async (isLoggedIn) => {
@@ -48,12 +44,17 @@ export function App({ model }: { model: ServersModel }) {
     };
   }, [model, localization]);
 
-  // Once the first screen is up, fetch the others in the background.
+  // Once the first screen is up, fetch the rest in the background, so that no later step (a
+  // sign-in's request, the next screen) waits for code.
   useEffect(() => {
     if (!navigator) return;
-    const t = setTimeout(preloadAllRoutes, 300);
+    const t = setTimeout(() => {
+      preloadAllRoutes();
+      loadModelServices().catch(() => {});
+      model.platform.prefetch?.();
+    }, 300);
     return () => clearTimeout(t);
-  }, [navigator]);
+  }, [navigator, model]);
 
   useEffect(() => {
     document.documentElement.dir = localization.isRTL ? 'rtl' : 'ltr';

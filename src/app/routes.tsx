@@ -1,10 +1,16 @@
 import { type ComponentType, lazy, type ReactNode, useState } from 'react';
+import { loadModelServices } from '../providers/models/ServersModel';
 import { LoginScreen } from '../ui/login_screen/LoginScreen';
 
 // The sign-in screen is in the first bundle; every other screen loads on demand, so that a fresh
 // start parses only what its first screen needs.
 const loaders = {
-  '/homeScreen': () => import('../ui/home_screen/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+  // The home screen starts the session at once, with the bridge and the VPN core: their code is
+  // fetched beside its own.
+  '/homeScreen': () =>
+    Promise.all([import('../ui/home_screen/HomeScreen'), loadModelServices()]).then(([m]) => ({
+      default: m.HomeScreen,
+    })),
   '/signUpScreen': () =>
     import('../ui/signup_screen/SignUpScreen').then((m) => ({ default: m.SignUpScreen })),
   '/availableServers': () =>

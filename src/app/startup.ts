@@ -1,6 +1,9 @@
 import type { AnalyticsOptions, AppConfig } from '../config';
 import { consolePrint } from '../log';
 import type { Platform } from '../platform/types';
+import type { Preferences } from '../services/preferences';
+import { PREFERENCES, readPreference } from '../services/stored_state';
+import { preloadRoute } from './routes';
 
 const DESKTOP = ['ios', 'macos', 'windows', 'linux'];
 
@@ -26,4 +29,21 @@ export async function startAnalytics(platform: Platform, config: AppConfig): Pro
   } catch (e) {
     consolePrint(`error in main: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * Once the stored flag is read (it is in the preferences, which open first), a signed-in start
+ * asks at once for what its first screen needs: the home screen's code, the secure store (which
+ * holds the password and the token) and the VPN core. Only fetches and opens: the order of the start's own
+ * steps is unchanged. Called as early as the preferences exist; calling it again does no harm.
+ */
+export function prepareFirstRoute(platform: Platform, preferences: Preferences): void {
+  preferences.instance().then(
+    (prefs) => {
+      if (!readPreference(prefs, PREFERENCES.isAuthenticated)) return;
+      platform.prefetch?.();
+      void preloadRoute('/homeScreen');
+    },
+    () => {},
+  );
 }

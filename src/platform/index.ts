@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-// The plugin's browser half, which it would otherwise fetch as a chunk of its own at first use.
-import '@capacitor/preferences/dist/esm/web';
 import { VPN_CORE_PLUGIN } from './capacitor/plugin_names';
 import type { Platform } from './types';
 import { installDevHooks } from './web/dev_hooks';
@@ -31,22 +28,31 @@ export function buildProblem(s: BuildSurroundings): BuildProblem | null {
   return null;
 }
 
-export function currentBuildProblem(): BuildProblem | null {
-  return buildProblem({
-    platform: Capacitor.getPlatform(),
-    mode: import.meta.env.MODE,
-    webDemo: import.meta.env.VITE_WEB_DEMO,
-    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-  });
+/**
+ * Inside the Android app: Capacitor's own test, the bridge object that its WebView puts in place
+ * before any script runs. Asked here so that the browser build loads none of Capacitor.
+ */
+export function isAndroidApp(win: object = window): boolean {
+  return Boolean((win as { androidBridge?: unknown }).androidBridge);
 }
 
-/** The browser's platform is in the first bundle, so that start-up waits for no chunk before it. */
+export async function currentBuildProblem(): Promise<BuildProblem | null> {
+  const where = isAndroidApp()
+    ? (await import('./capacitor/index')).capacitorSurroundings()
+    : { platform: 'web', isPluginAvailable: () => false };
+  return buildProblem({ ...where, mode: import.meta.env.MODE, webDemo: import.meta.env.VITE_WEB_DEMO });
+}
+
+/**
+ * The browser's platform is in the first bundle, so that start-up waits for no chunk before it;
+ * only its secure store's code loads at first use. Android's is Capacitor's, in a chunk of its own.
+ */
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.getPlatform() === 'android') {
+  if (isAndroidApp()) {
     const { createCapacitorPlatform } = await import('./capacitor/index');
     return createCapacitorPlatform();
   }
   const platform = createWebPlatform();
-  if (import.meta.env.VITE_DEV_HOOKS === 'true') installDevHooks(platform);
+  if (import.meta.env.VITE_DEV_HOOKS === 'true') await installDevHooks(platform);
   return platform;
 }

@@ -8,6 +8,8 @@ export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Starts opening the store ahead of its first use; nothing waits for it. */
+  prepare?(): void;
 }
 
 /** Raw key-value storage under the preferences store; values are opaque text. */
@@ -179,6 +181,11 @@ export interface Platform {
   backButton: BackButton;
   /** The HTTP transport under the app's one HTTP client; `fetch` when absent. */
   http?: HttpTransport;
+  /**
+   * Starts loading and opening the facilities that load at first use (the browser build's secure
+   * store and simulated core), ahead of that use; nothing waits for it.
+   */
+  prefetch?(): void;
 }
 
 /** A failure reported by a native component, carrying its message. */

@@ -80,6 +80,14 @@ export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimiz
   };
 }
 
+/** Where the app runs, as Capacitor reports it, for the build check. */
+export function capacitorSurroundings(): { platform: string; isPluginAvailable(name: string): boolean } {
+  return {
+    platform: Capacitor.getPlatform(),
+    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+  };
+}
+
 export function createCapacitorPlatform(): Platform {
   return {
     kind: 'android',

@@ -1,7 +1,6 @@
 // Control surface for tests and demos, present only in development and test builds.
-import { bridgeTimeouts } from '../../providers/models/bridge';
-import { discoveryTimeouts } from '../../providers/models/discovery';
-import type { WebPlatform } from './index';
+import { bridgeTimeouts, discoveryTimeouts } from '../../providers/models/timeouts';
+import type { BrowserPlatform, WebPlatform } from './index';
 
 export interface DevHooks {
   platform: WebPlatform;
@@ -15,6 +14,12 @@ declare global {
   }
 }
 
-export function installDevHooks(platform: WebPlatform): void {
-  window.__vexmora = { platform, timeouts: { bridge: bridgeTimeouts, discovery: discoveryTimeouts } };
+/**
+ * Loads the simulated parts and hands them out, with the platform that uses them. Start-up waits
+ * for this in the builds that have hooks, so that tests find them before the first screen.
+ */
+export async function installDevHooks(platform: BrowserPlatform): Promise<void> {
+  const { core, settings, update } = await platform.simulated();
+  const view: WebPlatform = { ...platform, vpnCore: core, vpnSettings: settings, appUpdate: update };
+  window.__vexmora = { platform: view, timeouts: { bridge: bridgeTimeouts, discovery: discoveryTimeouts } };
 }

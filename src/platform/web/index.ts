@@ -1,9 +1,10 @@
-import { capacitorPreferences } from '../preferences';
-import type { Platform } from '../types';
-import { SimulatedAppUpdate } from './app_update';
-import { WebSecureStorage } from './secure_storage';
-import { SimulatedVpnCore } from './simulated_core';
-import { SimulatedVpnSettings } from './vpn_settings';
+import type { Platform, SecureStorage, VpnCoreTransport } from '../types';
+import type { SimulatedAppUpdate } from './app_update';
+import { localStoragePreferences } from './local_preferences';
+import { openSecureDb } from './secure_db';
+import type { Simulated } from './simulated';
+import type { SimulatedVpnCore } from './simulated_core';
+import type { SimulatedVpnSettings } from './vpn_settings';
 
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
@@ -21,15 +22,120 @@ export function browserOperatingSystem(ua: string, uaPlatform?: string): string 
   return 'web';
 }
 
+/** The store's code, while its database opens: the first open is the one begun here. */
+function loadWebSecureStorage(): Promise<SecureStorage> {
+  let early: Promise<IDBDatabase> | null = openSecureDb();
+  early.catch(() => {});
+  const open = () => {
+    const db = early ?? openSecureDb();
+    early = null;
+    return db;
+  };
+  return import('./secure_storage').then(
+    (m) => new m.WebSecureStorage(open),
+    (e: unknown) => {
+      // No store will use that connection; the next load opens its own.
+      void early?.then(
+        (db) => db.close(),
+        () => {},
+      );
+      throw e;
+    },
+  );
+}
+
+/**
+ * The secure store whose code (IndexedDB and WebCrypto) loads at its first use or when asked to
+ * prepare; once loaded it opens its database and reads its key at once.
+ */
+export function lazySecureStorage(load: () => Promise<SecureStorage> = loadWebSecureStorage): SecureStorage {
+  let store: Promise<SecureStorage> | null = null;
+  const open = () => {
+    if (!store) {
+      const loading = load().then((s) => {
+        s.prepare?.();
+        return s;
+      });
+      // A chunk that could not be fetched may be asked for again.
+      loading.catch(() => {
+        if (store === loading) store = null;
+      });
+      store = loading;
+    }
+    return store;
+  };
+  return {
+    async get(key) {
+      return (await open()).get(key);
+    },
+    async set(key, value) {
+      await (await open()).set(key, value);
+    },
+    async remove(key) {
+      await (await open()).remove(key);
+    },
+    prepare() {
+      open().catch(() => {});
+    },
+  };
+}
+
+/** The simulated parts as the development hooks hand them out, with the rest of the platform. */
 export interface WebPlatform extends Platform {
   vpnCore: SimulatedVpnCore;
   appUpdate: SimulatedAppUpdate;
   vpnSettings: SimulatedVpnSettings;
 }
 
-export function createWebPlatform(): WebPlatform {
-  const core = new SimulatedVpnCore();
-  const platform: WebPlatform = {
+export interface BrowserPlatform extends Platform {
+  /** Loads the simulated parts (once); the platform's own facilities load them at first use. */
+  simulated(): Promise<Simulated>;
+}
+
+/** One load of the simulated parts, asked for again after a failed fetch. */
+function simulatedLoader(): () => Promise<Simulated> {
+  let loading: Promise<Simulated> | null = null;
+  return () => {
+    if (!loading) {
+      const l = import('./simulated').then((m) => m.createSimulated());
+      l.catch(() => {
+        if (loading === l) loading = null;
+      });
+      loading = l;
+    }
+    return loading;
+  };
+}
+
+/**
+ * The simulated core behind the platform's channels. A listener taken before the core has loaded
+ * is attached once it has: the core sends nothing before it exists.
+ */
+function lazyCore(sim: () => Promise<Simulated>): VpnCoreTransport {
+  return {
+    async invoke(method, args) {
+      return (await sim()).core.invoke(method, args);
+    },
+    listen(stream, onEvent) {
+      let cancel: (() => void) | null = null;
+      let cancelled = false;
+      sim().then(
+        (s) => {
+          if (!cancelled) cancel = s.core.listen(stream, onEvent);
+        },
+        () => {},
+      );
+      return () => {
+        cancelled = true;
+        cancel?.();
+      };
+    },
+  };
+}
+
+export function createWebPlatform(): BrowserPlatform {
+  const sim = simulatedLoader();
+  return {
     kind: 'web',
     // The browser build is not a Linux desktop host: the VPN rows are shown.
     isLinuxDesktop: false,
@@ -37,8 +143,8 @@ export function createWebPlatform(): WebPlatform {
       const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
       return browserOperatingSystem(nav.userAgent, nav.userAgentData?.platform);
     },
-    secureStorage: new WebSecureStorage(),
-    preferences: capacitorPreferences,
+    secureStorage: lazySecureStorage(),
+    preferences: localStoragePreferences(),
     async packageInfo() {
       return { version: __APP_VERSION__, buildNumber: __BUILD_NUMBER__ };
     },
@@ -60,10 +166,28 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     haptics: { async lightImpact() {} },
-    vpnCore: core,
-    vpnSettings: new SimulatedVpnSettings(core),
-    appUpdate: new SimulatedAppUpdate(),
+    vpnCore: lazyCore(sim),
+    vpnSettings: {
+      async open(task) {
+        await (await sim()).settings.open(task);
+      },
+    },
+    appUpdate: {
+      async getInfo() {
+        return (await sim()).update.getInfo();
+      },
+      async startFlexibleUpdate() {
+        return (await sim()).update.startFlexibleUpdate();
+      },
+      async completeFlexibleUpdate() {
+        await (await sim()).update.completeFlexibleUpdate();
+      },
+    },
     backButton: { onBack: () => () => {} },
+    simulated: sim,
+    prefetch() {
+      sim().catch(() => {});
+      this.secureStorage.prepare?.();
+    },
   };
-  return platform;
 }

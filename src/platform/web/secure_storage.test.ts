@@ -154,3 +154,25 @@ describe('WebSecureStorage', () => {
     expect(blocked).not.toHaveBeenCalled();
   });
 });
+
+describe('WebSecureStorage ahead of its first request', () => {
+  it('creates no key by preparing or by reading a value that is not there', async () => {
+    const s = new WebSecureStorage();
+    s.prepare();
+    expect(await s.get('token')).toBeNull();
+    const r = await raw();
+    expect(await r.key()).toBeUndefined();
+    r.db.close();
+  });
+
+  it('opens values written before it prepared, and writes with the key it found', async () => {
+    const first = new WebSecureStorage();
+    await first.set('password', 'pw-1');
+    const next = new WebSecureStorage();
+    next.prepare();
+    expect(await next.get('password')).toBe('pw-1');
+    // Sealed with the one key: a fresh store opens it.
+    await next.set('token', 't-1');
+    expect(await new WebSecureStorage().get('token')).toBe('t-1');
+  });
+});

@@ -3,10 +3,8 @@
 // Each value is bound to its key name (the name is the cipher's additional data), so a record
 // copied under another name does not open.
 import type { SecureStorage } from '../types';
+import { KEYS, openSecureDb, VALUES } from './secure_db';
 
-const DB = 'vexmora-secure';
-const KEYS = 'keys';
-const VALUES = 'values';
 const MAIN = 'main';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -24,15 +22,6 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  const r = indexedDB.open(DB, 1);
-  r.onupgradeneeded = () => {
-    r.result.createObjectStore(KEYS);
-    r.result.createObjectStore(VALUES);
-  };
-  return request(r);
-}
-
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -48,17 +37,24 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
+
+  /** `open` opens the database; a caller that began opening it already hands that on first. */
+  constructor(private readonly open: () => Promise<IDBDatabase> = openSecureDb) {}
+
   private key: Promise<CryptoKey> | null = null;
+  /** A read of the stored key under way, which creates none. */
+  private stored: Promise<CryptoKey | undefined> | null = null;
 
   /** The open database; a failed open is tried again on the next call. */
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opening = openDb().then((db) => {
+      const opening = this.open().then((db) => {
         const forget = () => {
           if (this.db !== opening) return;
           this.db = null;
           // The key lived in that database; it may be gone with it.
           this.key = null;
+          this.stored = null;
         };
         // Another tab upgrading the database: let it, and open again when next needed.
         db.onversionchange = () => {
@@ -86,11 +82,31 @@ export class WebSecureStorage implements SecureStorage {
     return (await request(tx.objectStore(KEYS).get(MAIN))) as CryptoKey | undefined;
   }
 
+  /** The stored key, or none when this profile has none yet; creates nothing. */
+  private storedKey(): Promise<CryptoKey | undefined> {
+    if (this.key) return this.key;
+    if (!this.stored) {
+      const reading = this.readKey();
+      const forget = () => {
+        if (this.stored === reading) this.stored = null;
+      };
+      // Only a key found may be kept: one may be created later.
+      reading.then((k) => k ?? forget(), forget);
+      this.stored = reading;
+    }
+    return this.stored;
+  }
+
+  /** Opens the database and reads the key ahead of the first request, so that it waits for neither. */
+  prepare(): void {
+    this.storedKey().catch(() => {});
+  }
+
   /** The one key of this browser profile; two tabs creating it at once end with the same one. */
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
       const finding = (async () => {
-        const existing = await this.readKey();
+        const existing = await this.storedKey();
         if (existing) return existing;
         const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
@@ -144,10 +160,13 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(name: string): Promise<string | null> {
+    // The key is read alongside the value, not after it.
+    const keyRead = this.storedKey();
+    keyRead.catch(() => {});
     const tx = await this.transaction(VALUES, 'readonly');
     const sealed = (await request(tx.objectStore(VALUES).get(name))) as Sealed | undefined;
     if (!sealed) return null;
-    const key = await this.cryptoKey();
+    const key = (await keyRead) ?? (await this.cryptoKey());
     const params: AesGcmParams = { name: 'AES-GCM', iv: sealed.iv };
     if (sealed.bound) params.additionalData = nameBytes(name);
     const value = new TextDecoder().decode(await crypto.subtle.decrypt(params, key, sealed.data));

@@ -2,14 +2,55 @@ import type { AppConfig } from '../../config';
 import { developerLog } from '../../log';
 import type { PackageInfo, Platform, VpnCore } from '../../platform/types';
 import { LocalDatabaseService } from '../../services/local_secure_storage/LocalDatabaseService';
-import { vpnCoreFor } from '../../services/local_secure_storage/vpn_core';
 import { Preferences } from '../../services/preferences';
 import { PREFERENCES, recordSignIn } from '../../services/stored_state';
-import * as bridge from './bridge';
+import { UNABLE_TO_CONNECT } from './bridge_texts';
 import { ChangeNotifier } from './ChangeNotifier';
-import * as discovery from './discovery';
-import { HttpClient } from './http_client';
+import type { HttpClient } from './http_client';
 import type { LatestVersionInfo, Locale, ServerRecord } from './types';
+
+type ModelServices = typeof import('./model_services');
+
+let services: ModelServices | undefined;
+let servicesLoading: Promise<ModelServices> | undefined;
+
+/**
+ * Loads the bridge, discovery, the HTTP client and the VPN core's channels once per run. The first
+ * screen does not wait for them: start-up asks for them behind it, and every operation that needs
+ * them waits for them.
+ */
+export function loadModelServices(): Promise<ModelServices> {
+  if (!servicesLoading) {
+    const loading = import('./model_services').then((s) => {
+      services = s;
+      return s;
+    });
+    // A failed load (the chunk could not be fetched) may be tried again.
+    loading.catch(() => {
+      if (servicesLoading === loading) servicesLoading = undefined;
+    });
+    servicesLoading = loading;
+  }
+  return servicesLoading;
+}
+
+/**
+ * The services for a bridge request. Code that could not be fetched fails the request as the
+ * network would, with the text the screens show for it (not the chunk's address).
+ */
+async function bridgeServices(): Promise<ModelServices> {
+  try {
+    return await loadModelServices();
+  } catch {
+    throw new Error(UNABLE_TO_CONNECT);
+  }
+}
+
+/** The loaded services, for what runs synchronously and only once they are in. */
+function loadedServices(): ModelServices {
+  if (!services) throw new Error('The model services are not loaded yet.');
+  return services;
+}
 
 export function defaultServerRecord(config: AppConfig): ServerRecord {
   return {
@@ -29,6 +70,10 @@ export function describeRecord(record: ServerRecord): string {
     .filter(([k]) => k !== 'password')
     .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`);
   return `{${entries.join(', ')}}`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
@@ -64,7 +109,7 @@ export class ServersModel extends ChangeNotifier {
   serverAddresses: string[] = [];
   readonly servers: ServerRecord[] = [];
   private _serversCount = 0;
-  readonly httpClient: HttpClient;
+  private _httpClient: HttpClient | undefined;
   readonly edgeHostName: string;
   readonly apiBaseUrl: string;
   readonly geoIpKey: string;
@@ -101,7 +146,7 @@ export class ServersModel extends ChangeNotifier {
     this.platform = deps.platform;
     this.preferences = deps.preferences ?? new Preferences(deps.platform.preferences);
     this.tokenStore = new LocalDatabaseService(deps.platform.secureStorage);
-    this.httpClient = deps.httpClient ?? new HttpClient(deps.platform.http);
+    this._httpClient = deps.httpClient;
     this._selectedServer = defaultServerRecord(deps.config);
     this.bridgeBaseUrl = deps.config.bridgeBaseUrl;
     this.edgeHostName = deps.config.edgeHostName;
@@ -114,9 +159,15 @@ export class ServersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The VPN core over the platform's channels. */
+  /** The one HTTP client of the run; the bridge and discovery use it once the services are in. */
+  get httpClient(): HttpClient {
+    this._httpClient ??= new (loadedServices().HttpClient)(this.platform.http);
+    return this._httpClient;
+  }
+
+  /** The VPN core over the platform's channels; the screens that use it open once the services are in. */
   get vpnCore(): VpnCore {
-    return vpnCoreFor(this.platform);
+    return loadedServices().vpnCoreFor(this.platform);
   }
 
   /** The connection as the views show it; the two flags stay the model's record of it. */
@@ -266,26 +317,37 @@ export class ServersModel extends ChangeNotifier {
   }
 
   // Account bridge.
-  login(username: string, password: string): Promise<string> {
-    return bridge.login(this, username, password);
+  async login(username: string, password: string): Promise<string> {
+    return (await bridgeServices()).login(this, username, password);
   }
-  sendOTP(): Promise<string> {
-    return bridge.sendOTP(this);
+  async sendOTP(): Promise<string> {
+    return (await bridgeServices()).sendOTP(this);
   }
-  createCustomer(
+  async createCustomer(
     username: string,
     email: string,
     password: string,
     otpCode: string,
     otpHashCode: string,
   ): Promise<boolean> {
-    return bridge.createCustomer(this, username, email, password, otpCode, otpHashCode);
+    return (await bridgeServices()).createCustomer(this, username, email, password, otpCode, otpHashCode);
   }
-  getClientCertificateBase64(): Promise<boolean> {
-    return bridge.getClientCertificateBase64(this);
+  /** Never fails, even when the bridge's code cannot be loaded. */
+  async getClientCertificateBase64(): Promise<boolean> {
+    let s: ModelServices;
+    try {
+      s = await loadModelServices();
+    } catch (e) {
+      developerLog("Couldn't get Client Certificate: ", `error details: ${errorText(e)}`);
+      this.isAuthenticating = false;
+      return false;
+    }
+    return s.getClientCertificateBase64(this);
   }
-  checkLatestAppVersion(): Promise<LatestVersionInfo | undefined> {
-    return bridge.checkLatestAppVersion(this);
+  /** Never fails: no answer when the bridge's code cannot be loaded. */
+  async checkLatestAppVersion(): Promise<LatestVersionInfo | undefined> {
+    const s = await loadModelServices().catch(() => undefined);
+    return s?.checkLatestAppVersion(this);
   }
   updateAuthCacheDetails(): Promise<void> {
     return recordSignIn(this);
@@ -296,7 +358,7 @@ export class ServersModel extends ChangeNotifier {
     this._discoveries++;
     this.discoveryStatus.notifyListeners();
     try {
-      await discovery.lookupUndetailedServersList(this);
+      await (await loadModelServices()).lookupUndetailedServersList(this);
       // The geo-IP lookups are counted in once the store has answered; wait for that too.
       await this.preferences.instance().catch(() => {});
     } finally {
@@ -313,7 +375,8 @@ export class ServersModel extends ChangeNotifier {
   get hasDiscovered(): boolean {
     return this._hasDiscovered;
   }
+  /** Called by discovery, which is loaded by then. */
   addServer(record: ServerRecord): void {
-    discovery.addServer(this, record);
+    loadedServices().addServer(this, record);
   }
 }

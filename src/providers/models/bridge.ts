@@ -1,17 +1,15 @@
 // The five account bridge operations. Every request goes through the model's one HttpClient,
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
+import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ServersModel } from './ServersModel';
+import { bridgeTimeouts } from './timeouts';
 import type { LatestVersionInfo } from './types';
 import { withoutControls } from './visible_text';
 
-/** Time-outs in ms; tests shorten them. */
-export const bridgeTimeouts = { request: 30_000, latest: 5_000, cert: 30_000 };
-
-export const UNABLE_TO_CONNECT = 'Unable to connect to the server. Try again later.';
-export const LOGIN_UNAUTHORIZED = 'Login Unauthorized!';
+export { bridgeTimeouts, LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT };
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 

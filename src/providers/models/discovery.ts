@@ -3,12 +3,11 @@
 import { developerLog } from '../../log';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
 import type { ServersModel } from './ServersModel';
+import { discoveryTimeouts } from './timeouts';
 import type { ServerRecord } from './types';
 import { withoutControls } from './visible_text';
 
-/** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
-/** Time-outs in ms; tests shorten them. */
-export const discoveryTimeouts = { request: 15_000 };
+export { discoveryTimeouts };
 
 /**
  * Geo-IP lookups sent at one time. The rest wait in our own queue, where no time-out runs: a

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue } from 'react';
 import { useLocalization } from '../../app/context';
 import { emphasised } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
@@ -54,7 +54,12 @@ export function HomeScreen() {
         tr: (key) => localization.tr(key),
         messenger,
       }),
+    { startBeforePaint: true },
   );
+
+  // When the session start ends, the top panel (QUICK CONNECT) is drawn first and the selected
+  // tab right after it, so that the button takes taps without waiting for the list's first draw.
+  const lowerStarting = useDeferredValue(state.isStarting);
 
   const onConnect = () => void state._onHandleConnectClicked();
   const onDisconnect = () => void state._onHandleDisconnectClicked();
@@ -112,7 +117,7 @@ export function HomeScreen() {
   }
 
   let lower: ReactNode;
-  if (state.isStarting) lower = <Spinner size="large" label={tr('starting')} />;
+  if (lowerStarting) lower = <Spinner size="large" label={tr('starting')} />;
   else if (state.tabIndex === 0) lower = <AdvancedOptions />;
   else if (state.tabIndex === 1)
     lower = (

@@ -1,10 +1,9 @@
 // Pieces shared by the sign-in, registration and code screens: the base of their state objects,
 // the page frame and the labelled text fields with their error line.
-import { Eye, EyeOff } from 'lucide-react';
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { useTr } from '../../app/context';
 import type { Tr, TranslationKey } from '../../app/i18n';
-import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge';
+import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import './LoginScreen.css';
 
@@ -92,6 +91,48 @@ export function TextField({ label, value, onChange, error, trailing, ...rest }: 
 }
 
 /** The eye toggle: a tap never moves the focus into the password field. */
+// Lucide's "eye" and "eye-off", drawn here: the sign-in screen is in the first bundle, and the
+// icon library's runtime would be the larger part of it after React.
+const EYE = [
+  <path
+    key="a"
+    d="M2.062 12.348a1 1 0 0 1 0-.696 10.75 10.75 0 0 1 19.876 0 1 1 0 0 1 0 .696 10.75 10.75 0 0 1-19.876 0"
+  />,
+  <circle key="b" cx="12" cy="12" r="3" />,
+];
+const EYE_OFF = [
+  <path
+    key="a"
+    d="M10.733 5.076a10.744 10.744 0 0 1 11.205 6.575 1 1 0 0 1 0 .696 10.8 10.8 0 0 1-1.444 2.49"
+  />,
+  <path key="b" d="M14.084 14.158a3 3 0 0 1-4.242-4.242" />,
+  <path
+    key="c"
+    d="M17.479 17.499a10.75 10.75 0 0 1-15.417-5.151 1 1 0 0 1 0-.696 10.75 10.75 0 0 1 4.446-5.143"
+  />,
+  <path key="d" d="m2 2 20 20" />,
+];
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      className={crossed ? 'lucide lucide-eye-off' : 'lucide lucide-eye'}
+      aria-hidden="true"
+    >
+      {crossed ? EYE_OFF : EYE}
+    </svg>
+  );
+}
+
 export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
   const tr = useTr();
   return (
@@ -103,7 +144,7 @@ export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle:
       onMouseDown={(e) => e.preventDefault()}
       onClick={onToggle}
     >
-      {obscured ? <EyeOff aria-hidden size={22} /> : <Eye aria-hidden size={22} />}
+      <EyeIcon crossed={obscured} />
     </button>
   );
 }

@@ -1,0 +1,8 @@
+// Request time-outs in ms, which tests shorten to try slow services. Kept apart from the bridge
+// and discovery, which load behind the first screen, so that the development hooks can hand them
+// out from the start.
+
+export const bridgeTimeouts = { request: 30_000, latest: 5_000, cert: 30_000 };
+
+/** A hung resolver or geo-IP answer must not hold an address "in flight" for the whole run. */
+export const discoveryTimeouts = { request: 15_000 };
