@@ -23,6 +23,10 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
 const OUT = 'dist-e2e-bench';
+/** A file to write the app's CPU profile to; the build is then left unminified, for names. */
+const PROFILE = process.env.BENCH_PROFILE ?? '';
+/** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
+const QUICK = process.env.BENCH_QUICK === '1';
 const root = resolve(import.meta.dirname, '..');
 const demo = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -144,17 +148,63 @@ async function newPage(browser: Browser) {
   return context.newPage();
 }
 
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+};
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The functions that took the most time themselves, as "ms  name  file:line". */
+function topSelfTime(profile: Profile, n: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'}  ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+function printProfile(profile: Profile, file: string, who: string) {
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`CPU profile of ${who} while the list fills (${file}), top self time:`);
+  for (const line of topSelfTime(profile, 30)) console.log(line);
+}
+
+/** With BENCH_PROFILE set: a CPU profile of the app from the resolver request to the full list. */
+async function profilerOf(page: Page) {
+  if (!PROFILE) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  return {
+    start: () => cdp.send('Profiler.start'),
+    stop: async () => ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile,
+  };
+}
+
 /** One discovery of `count` servers by the app: time to the full list and the main thread's work. */
 async function appRun(browser: Browser, count: number, opts: { countRenders?: boolean } = {}) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
+  const profiler = opts.countRenders ? undefined : await profilerOf(page);
   await page.addInitScript(WATCH_SCRIPT(count));
   if (opts.countRenders) await page.addInitScript(RENDER_COUNT_SCRIPT);
   let geoRequests = 0;
   let busyAtStart: Promise<number> | undefined;
+  let profiling: Promise<unknown> | undefined;
   page.on('request', (req) => {
     const url = req.url();
-    if (url.includes('/dns-query') && !busyAtStart) busyAtStart = taskSeconds();
+    if (url.includes('/dns-query') && !busyAtStart) {
+      busyAtStart = taskSeconds();
+      profiling = profiler?.start();
+    }
     if (url.includes('/geoip')) geoRequests++;
   });
   await signIn(page);
@@ -164,6 +214,10 @@ async function appRun(browser: Browser, count: number, opts: { countRenders?: bo
   });
   const busyAtEnd = await taskSeconds();
   const busyStart = busyAtStart ? await busyAtStart : Number.NaN;
+  if (profiler && profiling) {
+    await profiling;
+    printProfile(await profiler.stop(), PROFILE, 'the app');
+  }
   const f = await page.evaluate(() => {
     const w = window as BenchWindow;
     const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
@@ -194,12 +248,15 @@ async function appRun(browser: Browser, count: number, opts: { countRenders?: bo
 async function bareRun(browser: Browser) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
+  const profiler = await profilerOf(page);
   await page.goto(`http://127.0.0.1:${APP_PORT}/bare-discovery.html`);
   const before = await taskSeconds();
+  await profiler?.start();
   const r = await page.evaluate(() =>
     (window as unknown as { __go: () => Promise<{ elapsed: number; count: number }> }).__go(),
   );
   const busyMs = ((await taskSeconds()) - before) * 1000;
+  if (profiler) printProfile(await profiler.stop(), `${PROFILE}.bare`, 'the bare page');
   await page.context().close();
   if (r.count !== SERVER_COUNT) throw new Error(`the bare page got ${r.count} answers`);
   return { elapsed: r.elapsed, busyMs };
@@ -381,7 +438,12 @@ async function main() {
     VITE_API_BASE_URL: `${api}/api/v1/`,
     VITE_DOH_ENDPOINT: `${api}/dns-query`,
   });
-  await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  await build({
+    root,
+    mode: 'e2e',
+    logLevel: 'error',
+    build: { outDir: OUT, emptyOutDir: true, minify: !PROFILE },
+  });
   writeFileSync(resolve(root, OUT, 'bare-discovery.html'), barePage(api, geoIpKey(), 'edge.vexmora.test'));
   const server = await preview({
     root,
@@ -406,11 +468,9 @@ async function main() {
       await app.page.context().close();
       const renders = await appRun(h2, SERVER_COUNT, { countRenders: true });
       await renders.page.context().close();
-      const app1 = await appRun(h1, SERVER_COUNT);
-      await app1.page.context().close();
-      return { bare, app, trips, renders, app1 };
+      return { bare, app, trips, renders };
     });
-    const { bare, app, trips, renders, app1 } = r;
+    const { bare, app, trips, renders } = r;
     const nominal = 2 * LATENCY_MS;
     const measured = trips.dns + trips.geo;
     // Over HTTP/1.1 the app sends a bounded number of lookups at once and queues the rest itself.
@@ -436,6 +496,12 @@ async function main() {
       `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,
     );
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
+    if (QUICK) return;
+    const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
+      const run = await appRun(h1, SERVER_COUNT);
+      await run.page.context().close();
+      return run;
+    });
     console.log('  over HTTP/1.1:');
     console.log(
       `    app, first request to full list:  ${ms(app1.elapsed)}, ratio ${(app1.elapsed / bare.elapsed).toFixed(2)} to the bare page over HTTP/2`,
