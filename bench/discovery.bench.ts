@@ -15,6 +15,7 @@ import { registerDiscovery } from '../dev/discovery';
 import { type RunningServices, startServices } from '../dev/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { discoveryLimits } from '../src/providers/models/discovery';
+import { androidBareRun, androidRun, buildAndroidBundle, writeAndroidBarePage } from './android-discovery';
 import { target } from './summary';
 
 const SERVER_COUNT = 1000;
@@ -23,6 +24,7 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
 const OUT = 'dist-e2e-bench';
+const OUT_ANDROID = 'dist-e2e-bench-android';
 /** A file to write the app's CPU profile to; the build is then left unminified, for names. */
 const PROFILE = process.env.BENCH_PROFILE ?? '';
 /** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
@@ -135,6 +137,11 @@ async function taskSecondsOf(page: Page) {
 
 async function signIn(page: Page) {
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await fillInSignIn(page);
+}
+
+/** Signs the demo account in on the sign-in screen the page shows. */
+async function fillInSignIn(page: Page) {
   await page.getByLabel('Username').fill(demo.username);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
   await page.getByRole('button', { name: 'Log in' }).click();
@@ -415,12 +422,13 @@ async function withServices<T>(
   count: number,
   latencyMs: number,
   fn: (s: RunningServices) => Promise<T>,
+  http2 = true,
 ) {
   const services = await startServices([registerBridge, registerDiscovery], {
     port,
     print: () => {},
     latencyMs,
-    http2: true,
+    http2,
     env: { ...process.env, DEV_SERVER_COUNT: String(count), DEV_PRINT_OTP: '0', DEV_QUIET: '1' },
   });
   try {
@@ -445,6 +453,10 @@ async function main() {
     build: { outDir: OUT, emptyOutDir: true, minify: !PROFILE },
   });
   writeFileSync(resolve(root, OUT, 'bare-discovery.html'), barePage(api, geoIpKey(), 'edge.vexmora.test'));
+  // Native HTTP makes its own connections, as the Android harness does, to services without TLS.
+  const androidApi = `http://127.0.0.1:${SERVICES_PORT}`;
+  const androidBundle = await buildAndroidBundle(root, OUT_ANDROID, androidApi);
+  const androidBare = writeAndroidBarePage(androidBundle, androidApi, geoIpKey(), 'edge.vexmora.test');
   const server = await preview({
     root,
     mode: 'e2e',
@@ -496,6 +508,25 @@ async function main() {
       `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,
     );
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
+    const android = await withServices(
+      SERVICES_PORT,
+      SERVER_COUNT,
+      LATENCY_MS,
+      async () => ({
+        bare: await androidBareRun(h2, androidBundle, androidBare),
+        app: await androidRun(h2, androidBundle, WATCH_SCRIPT(SERVER_COUNT), fillInSignIn),
+      }),
+      false,
+    );
+    console.log('  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1:');
+    console.log(`    geo-IP requests sent:             ${android.app.geoRequests}`);
+    console.log(`    app, first request to full list:  ${ms(android.app.elapsed)}`);
+    console.log(
+      `    bare page, same native requests:  ${ms(android.bare)}, ratio ${(android.app.elapsed / android.bare).toFixed(2)}`,
+    );
+    console.log(
+      `    app against the browser's bare page over HTTP/2: ratio ${(android.app.elapsed / bare.elapsed).toFixed(2)}`,
+    );
     if (QUICK) return;
     const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
       const run = await appRun(h1, SERVER_COUNT);

@@ -21,7 +21,8 @@ export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100
 /**
  * Models whose geo-IP host answered over HTTP/2 or 3: one connection carries every request there,
  * with no per-host queue in the browser, so the larger bound applies (within the streams a
- * browser opens on one connection).
+ * browser opens on one connection). So it does from the start where requests do not go through
+ * the browser's connections at all (native HTTP), which resource timing never sees.
  */
 const multiplexed = new WeakSet<ServersModel>();
 const protocolChecks = new WeakMap<ServersModel, number>();
@@ -74,7 +75,9 @@ function queueOf(m: ServersModel): LookupQueue {
   if (!q) {
     const bound = m;
     q = new LookupQueue(() =>
-      multiplexed.has(bound) ? discoveryLimits.lookupsAtOnceMultiplexed : discoveryLimits.lookupsAtOnce,
+      multiplexed.has(bound) || bound.httpClient.ownConnections
+        ? discoveryLimits.lookupsAtOnceMultiplexed
+        : discoveryLimits.lookupsAtOnce,
     );
     queues.set(m, q);
   }

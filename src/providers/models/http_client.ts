@@ -85,6 +85,11 @@ export interface TransportRequest {
  */
 export interface HttpTransport {
   exchange(req: TransportRequest): Promise<TransportResponse>;
+  /**
+   * True when requests leave through the platform's own HTTP stack (Android's native HTTP), so
+   * they do not wait in a browser's few connections per host, nor leave other requests waiting there.
+   */
+  readonly ownConnections?: boolean;
 }
 
 // Answers of one service carry the same Content-Type: the last one read is kept.
@@ -352,6 +357,11 @@ export class HttpClient {
         : typeof transport === 'function'
           ? fetchTransport(transport)
           : transport;
+  }
+
+  /** Requests do not share a browser's connections per host (see `HttpTransport.ownConnections`). */
+  get ownConnections(): boolean {
+    return this.transport.ownConnections === true;
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
