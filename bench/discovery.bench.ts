@@ -27,6 +27,12 @@ const OUT = 'dist-e2e-bench';
 const OUT_ANDROID = 'dist-e2e-bench-android';
 /** A file to write the app's CPU profile to; the build is then left unminified, for names. */
 const PROFILE = process.env.BENCH_PROFILE ?? '';
+/** Turns of the bare page and the app over HTTP/2. */
+const RUNS = 3;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
 /** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
 const root = resolve(import.meta.dirname, '..');
@@ -197,10 +203,14 @@ async function profilerOf(page: Page) {
 }
 
 /** One discovery of `count` servers by the app: time to the full list and the main thread's work. */
-async function appRun(browser: Browser, count: number, opts: { countRenders?: boolean } = {}) {
+async function appRun(
+  browser: Browser,
+  count: number,
+  opts: { countRenders?: boolean; profile?: boolean } = {},
+) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
-  const profiler = opts.countRenders ? undefined : await profilerOf(page);
+  const profiler = opts.profile ? await profilerOf(page) : undefined;
   await page.addInitScript(WATCH_SCRIPT(count));
   if (opts.countRenders) await page.addInitScript(RENDER_COUNT_SCRIPT);
   let geoRequests = 0;
@@ -252,10 +262,10 @@ async function appRun(browser: Browser, count: number, opts: { countRenders?: bo
   };
 }
 
-async function bareRun(browser: Browser) {
+async function bareRun(browser: Browser, opts: { profile?: boolean } = {}) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
-  const profiler = await profilerOf(page);
+  const profiler = opts.profile ? await profilerOf(page) : undefined;
   await page.goto(`http://127.0.0.1:${APP_PORT}/bare-discovery.html`);
   const before = await taskSeconds();
   await profiler?.start();
@@ -474,13 +484,33 @@ async function main() {
   const h1 = await launch(['--disable-http2']);
   try {
     const r = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
-      const bare = await bareRun(h2);
-      const app = await appRun(h2, SERVER_COUNT);
-      const trips = await roundTrips(app.page, api);
-      await app.page.context().close();
+      // The machine's load changes from one run to the next: the two pages take turns, and the
+      // figures are the medians.
+      const bares: Awaited<ReturnType<typeof bareRun>>[] = [];
+      const apps: Awaited<ReturnType<typeof appRun>>[] = [];
+      let trips: Awaited<ReturnType<typeof roundTrips>> | undefined;
+      for (let i = 0; i < RUNS; i++) {
+        bares.push(await bareRun(h2, { profile: i === 0 }));
+        const run = await appRun(h2, SERVER_COUNT, { profile: i === 0 });
+        if (i === RUNS - 1) trips = await roundTrips(run.page, api);
+        await run.page.context().close();
+        apps.push(run);
+      }
+      const bare = {
+        elapsed: median(bares.map((b) => b.elapsed)),
+        busyMs: median(bares.map((b) => b.busyMs)),
+      };
+      const app = {
+        ...apps[0],
+        elapsed: median(apps.map((a) => a.elapsed)),
+        lastAnswer: median(apps.map((a) => a.lastAnswer)),
+        busyMs: median(apps.map((a) => a.busyMs)),
+        longTasks: Math.max(...apps.map((a) => a.longTasks)),
+        longTaskMs: Math.max(...apps.map((a) => a.longTaskMs)),
+      };
       const renders = await appRun(h2, SERVER_COUNT, { countRenders: true });
       await renders.page.context().close();
-      return { bare, app, trips, renders };
+      return { bare, app, trips: trips!, renders };
     });
     const { bare, app, trips, renders } = r;
     const nominal = 2 * LATENCY_MS;
@@ -492,7 +522,7 @@ async function main() {
     console.log('  over HTTP/2 (TLS):');
     console.log(`    geo-IP requests sent:             ${app.geoRequests}`);
     console.log(
-      `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)})`,
+      `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)}; medians of ${RUNS} turns each)`,
     );
     console.log(
       `    bare page, same requests:         ${ms(bare.elapsed)}, ratio ${(app.elapsed / bare.elapsed).toFixed(2)}`,
@@ -508,6 +538,7 @@ async function main() {
       `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,
     );
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
+    if (QUICK) return;
     const android = await withServices(
       SERVICES_PORT,
       SERVER_COUNT,
@@ -527,7 +558,6 @@ async function main() {
     console.log(
       `    app against the browser's bare page over HTTP/2: ratio ${(android.app.elapsed / bare.elapsed).toFixed(2)}`,
     );
-    if (QUICK) return;
     const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
       const run = await appRun(h1, SERVER_COUNT);
       await run.page.context().close();
