@@ -277,6 +277,8 @@ export function _renamable(m: ServersModel, record: ServerRecord): void {
     if (r.country_name !== record.country_name) continue;
     if (strippedCity(r) !== own) continue;
     r.city = `${city} ${counter}`;
+    // A number after the new record's city strips to what that city strips to.
+    strippedCities.set(r, { city: r.city, stripped: own });
     counter++;
     record.city = `${city} ${counter}`;
     record.location = `${record.city}, ${record.country_name}`;

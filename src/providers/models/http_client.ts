@@ -287,14 +287,14 @@ interface Deadline {
   expire: () => void;
 }
 
+/** A clock that only goes forward, where there is one. */
+const monotonicNow = (): number => globalThis.performance?.now?.() ?? Date.now();
+
 /**
  * The time-outs of the exchanges under way, with one timer for the earliest of them instead of a
  * timer per request: a discovery has a thousand requests out at once, each with the same limit.
  * Each time-out still fires when its own timer would have.
  */
-/** A clock that only goes forward, where there is one. */
-const monotonicNow = (): number => globalThis.performance?.now?.() ?? Date.now();
-
 class Deadlines {
   private readonly pending = new Set<Deadline>();
   private timer: ReturnType<typeof setTimeout> | undefined;
