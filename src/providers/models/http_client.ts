@@ -287,8 +287,8 @@ interface Deadline {
   expire: () => void;
 }
 
-/** A clock that only goes forward, where there is one. */
-const monotonicNow = (): number => globalThis.performance?.now?.() ?? Date.now();
+/** A clock that only goes forward, where there is one; looked up each time, as test clocks replace it. */
+const monotonicNow = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
 /**
  * The time-outs of the exchanges under way, with one timer for the earliest of them instead of a
