@@ -165,32 +165,6 @@ describe('rows', () => {
   });
 });
 
-describe('keyboard focus while servers arrive', () => {
-  const rowOf = (el: Element | null) => el?.closest('li')?.querySelector('.visually-hidden')?.textContent;
-  const part = (name: RegExp, which: string) =>
-    rowButton(name).closest('li')?.querySelector<HTMLElement>(`[data-part="${which}"]`) as HTMLElement;
-
-  it.each(['main', 'star'])('stays with its server as others land above it (%s)', async (which) => {
-    await render();
-    arrive(server('1', 'Oslo', 'NO'), server('2', 'Stockholm', 'SE'));
-    act(() => part(/^Oslo/, which).focus());
-    // Both sort before Oslo: the row that showed Oslo now shows another server.
-    arrive(server('3', 'Berlin', 'DE'), server('4', 'Bergen', 'NO'));
-    expect(rowOf(rows()[0])).toBe('Berlin, Region - DE');
-    expect(rowOf(document.activeElement)).toBe('Oslo, Region - NO');
-    expect((document.activeElement as HTMLElement).dataset.part).toBe(which);
-  });
-
-  it('leaves the list when its server moves out of the drawn rows, never resting on another', async () => {
-    await render();
-    arrive(server('1', 'Oslo', 'NO'));
-    act(() => part(/^Oslo/, 'main').focus());
-    arrive(...Array.from({ length: 60 }, (_, i) => server(`a${i}`, `Aachen${i}`, 'DE')));
-    expect(rows().some((r) => rowOf(r) === 'Oslo, Region - NO')).toBe(false);
-    expect(document.activeElement).toBe(document.body);
-  });
-});
-
 describe('marker', () => {
   it('is on no row while the default record is selected', async () => {
     await render();

@@ -1,14 +1,6 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import {
-  type FocusEvent,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocalization, useTr } from '../../app/context';
 import type { TranslationKey } from '../../app/i18n';
 import type { ServerRecord } from '../../providers/models/types';
@@ -145,33 +137,8 @@ export function AvailableServers(props: AvailableServersProps) {
     overscan: 6,
     initialRect: FALLBACK_RECT,
     observeElementRect: observeRect,
-    // Rows are drawn by position: an answer that lands above a row only changes what the row
-    // shows, so a streaming list rewrites texts instead of building rows anew on every redraw.
-    getItemKey: (i) => i,
+    getItemKey: (i) => rows[i]?.key ?? String(i),
   });
-  // The control that has the keyboard focus stays with its server when servers move.
-  const focused = useRef<{ record: ServerRecord; part: string } | null>(null);
-  useLayoutEffect(() => {
-    const list = scrollRef.current;
-    const active = document.activeElement;
-    const want = focused.current;
-    if (!list || !want || !(active instanceof HTMLElement) || !list.contains(active)) return;
-    const rowOf = (li: Element | null) => {
-      const row = rows[Number((li as HTMLElement | null)?.dataset.index)];
-      return row?.kind === 'server' ? row.record : undefined;
-    };
-    if (rowOf(active.closest('li[data-index]')) === want.record) return;
-    const target = [...list.querySelectorAll('li[data-index]')]
-      .find((li) => rowOf(li) === want.record)
-      ?.querySelector<HTMLElement>(`[data-part="${want.part}"]`);
-    // Out of the drawn window: the focus leaves the list rather than stay on another server.
-    if (target) target.focus({ preventScroll: true });
-    else active.blur();
-  });
-  const onRowFocus = (record: ServerRecord) => (e: FocusEvent<HTMLLIElement>) => {
-    const part = (e.target as HTMLElement).dataset.part;
-    focused.current = part === undefined ? null : { record, part };
-  };
   const onQuery = (next: string) => {
     setQuery(next);
     // A new search starts at its first match.
@@ -205,7 +172,6 @@ export function AvailableServers(props: AvailableServersProps) {
             return (
               <li
                 key={item.key}
-                data-index={item.index}
                 className="server-section-title"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
@@ -223,16 +189,13 @@ export function AvailableServers(props: AvailableServersProps) {
           return (
             <li
               key={item.key}
-              data-index={item.index}
               aria-setsize={shownServers}
               aria-posinset={positions[item.index]}
               className="server-row"
               style={{ transform: `translateY(${item.start}px)` }}
-              onFocus={onRowFocus(record)}
             >
               <button
                 type="button"
-                data-part="main"
                 className="server-row-main"
                 aria-current={selected ? 'true' : undefined}
                 aria-disabled={ready ? undefined : 'true'}
@@ -255,7 +218,6 @@ export function AvailableServers(props: AvailableServersProps) {
                 {selected && (
                   <button
                     type="button"
-                    data-part="marker"
                     className={`server-marker is-${state.markerState}`}
                     aria-label={tr(marker.label)}
                     data-state={state.markerState}

@@ -56,7 +56,6 @@ export function FavouriteStar(props: { pressed: boolean; describedBy: string; on
   return (
     <button
       type="button"
-      data-part="star"
       className="server-star"
       aria-label={tr('favourite')}
       aria-pressed={props.pressed}
