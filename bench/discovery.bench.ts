@@ -15,6 +15,7 @@ import { registerDiscovery } from '../dev/discovery';
 import { type RunningServices, startServices } from '../dev/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { discoveryLimits } from '../src/providers/models/discovery';
+import { androidBareRun, androidRun, buildAndroidBundle, writeAndroidBarePage } from './android-discovery';
 import { target } from './summary';
 
 const SERVER_COUNT = 1000;
@@ -23,6 +24,17 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
 const OUT = 'dist-e2e-bench';
+const OUT_ANDROID = 'dist-e2e-bench-android';
+/** A file to write the app's CPU profile to; the build is then left unminified, for names. */
+const PROFILE = process.env.BENCH_PROFILE ?? '';
+/** Turns of the bare page and the app over HTTP/2. */
+const RUNS = 3;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+/** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
+const QUICK = process.env.BENCH_QUICK === '1';
 const root = resolve(import.meta.dirname, '..');
 const demo = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -131,6 +143,11 @@ async function taskSecondsOf(page: Page) {
 
 async function signIn(page: Page) {
   await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await fillInSignIn(page);
+}
+
+/** Signs the demo account in on the sign-in screen the page shows. */
+async function fillInSignIn(page: Page) {
   await page.getByLabel('Username').fill(demo.username);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
   await page.getByRole('button', { name: 'Log in' }).click();
@@ -144,17 +161,67 @@ async function newPage(browser: Browser) {
   return context.newPage();
 }
 
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+};
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The functions that took the most time themselves, as "ms  name  file:line". */
+function topSelfTime(profile: Profile, n: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'}  ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+function printProfile(profile: Profile, file: string, who: string) {
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`CPU profile of ${who} while the list fills (${file}), top self time:`);
+  for (const line of topSelfTime(profile, 30)) console.log(line);
+}
+
+/** With BENCH_PROFILE set: a CPU profile of the app from the resolver request to the full list. */
+async function profilerOf(page: Page) {
+  if (!PROFILE) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  return {
+    start: () => cdp.send('Profiler.start'),
+    stop: async () => ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile,
+  };
+}
+
 /** One discovery of `count` servers by the app: time to the full list and the main thread's work. */
-async function appRun(browser: Browser, count: number, opts: { countRenders?: boolean } = {}) {
+async function appRun(
+  browser: Browser,
+  count: number,
+  opts: { countRenders?: boolean; profile?: boolean } = {},
+) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
+  const profiler = opts.profile ? await profilerOf(page) : undefined;
   await page.addInitScript(WATCH_SCRIPT(count));
   if (opts.countRenders) await page.addInitScript(RENDER_COUNT_SCRIPT);
   let geoRequests = 0;
   let busyAtStart: Promise<number> | undefined;
+  let profiling: Promise<unknown> | undefined;
   page.on('request', (req) => {
     const url = req.url();
-    if (url.includes('/dns-query') && !busyAtStart) busyAtStart = taskSeconds();
+    if (url.includes('/dns-query') && !busyAtStart) {
+      busyAtStart = taskSeconds();
+      profiling = profiler?.start();
+    }
     if (url.includes('/geoip')) geoRequests++;
   });
   await signIn(page);
@@ -164,6 +231,10 @@ async function appRun(browser: Browser, count: number, opts: { countRenders?: bo
   });
   const busyAtEnd = await taskSeconds();
   const busyStart = busyAtStart ? await busyAtStart : Number.NaN;
+  if (profiler && profiling) {
+    await profiling;
+    printProfile(await profiler.stop(), PROFILE, 'the app');
+  }
   const f = await page.evaluate(() => {
     const w = window as BenchWindow;
     const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
@@ -191,15 +262,18 @@ async function appRun(browser: Browser, count: number, opts: { countRenders?: bo
   };
 }
 
-async function bareRun(browser: Browser) {
+async function bareRun(browser: Browser, opts: { profile?: boolean } = {}) {
   const page = await newPage(browser);
   const taskSeconds = await taskSecondsOf(page);
+  const profiler = opts.profile ? await profilerOf(page) : undefined;
   await page.goto(`http://127.0.0.1:${APP_PORT}/bare-discovery.html`);
   const before = await taskSeconds();
+  await profiler?.start();
   const r = await page.evaluate(() =>
     (window as unknown as { __go: () => Promise<{ elapsed: number; count: number }> }).__go(),
   );
   const busyMs = ((await taskSeconds()) - before) * 1000;
+  if (profiler) printProfile(await profiler.stop(), `${PROFILE}.bare`, 'the bare page');
   await page.context().close();
   if (r.count !== SERVER_COUNT) throw new Error(`the bare page got ${r.count} answers`);
   return { elapsed: r.elapsed, busyMs };
@@ -358,12 +432,13 @@ async function withServices<T>(
   count: number,
   latencyMs: number,
   fn: (s: RunningServices) => Promise<T>,
+  http2 = true,
 ) {
   const services = await startServices([registerBridge, registerDiscovery], {
     port,
     print: () => {},
     latencyMs,
-    http2: true,
+    http2,
     env: { ...process.env, DEV_SERVER_COUNT: String(count), DEV_PRINT_OTP: '0', DEV_QUIET: '1' },
   });
   try {
@@ -381,8 +456,17 @@ async function main() {
     VITE_API_BASE_URL: `${api}/api/v1/`,
     VITE_DOH_ENDPOINT: `${api}/dns-query`,
   });
-  await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  await build({
+    root,
+    mode: 'e2e',
+    logLevel: 'error',
+    build: { outDir: OUT, emptyOutDir: true, minify: !PROFILE },
+  });
   writeFileSync(resolve(root, OUT, 'bare-discovery.html'), barePage(api, geoIpKey(), 'edge.vexmora.test'));
+  // Native HTTP makes its own connections, as the Android harness does, to services without TLS.
+  const androidApi = `http://127.0.0.1:${SERVICES_PORT}`;
+  const androidBundle = await buildAndroidBundle(root, OUT_ANDROID, androidApi);
+  const androidBare = writeAndroidBarePage(androidBundle, androidApi, geoIpKey(), 'edge.vexmora.test');
   const server = await preview({
     root,
     mode: 'e2e',
@@ -400,17 +484,35 @@ async function main() {
   const h1 = await launch(['--disable-http2']);
   try {
     const r = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
-      const bare = await bareRun(h2);
-      const app = await appRun(h2, SERVER_COUNT);
-      const trips = await roundTrips(app.page, api);
-      await app.page.context().close();
+      // The machine's load changes from one run to the next: the two pages take turns, and the
+      // figures are the medians.
+      const bares: Awaited<ReturnType<typeof bareRun>>[] = [];
+      const apps: Awaited<ReturnType<typeof appRun>>[] = [];
+      let trips: Awaited<ReturnType<typeof roundTrips>> | undefined;
+      for (let i = 0; i < RUNS; i++) {
+        bares.push(await bareRun(h2, { profile: i === 0 }));
+        const run = await appRun(h2, SERVER_COUNT, { profile: i === 0 });
+        if (i === RUNS - 1) trips = await roundTrips(run.page, api);
+        await run.page.context().close();
+        apps.push(run);
+      }
+      const bare = {
+        elapsed: median(bares.map((b) => b.elapsed)),
+        busyMs: median(bares.map((b) => b.busyMs)),
+      };
+      const app = {
+        ...apps[0],
+        elapsed: median(apps.map((a) => a.elapsed)),
+        lastAnswer: median(apps.map((a) => a.lastAnswer)),
+        busyMs: median(apps.map((a) => a.busyMs)),
+        longTasks: Math.max(...apps.map((a) => a.longTasks)),
+        longTaskMs: Math.max(...apps.map((a) => a.longTaskMs)),
+      };
       const renders = await appRun(h2, SERVER_COUNT, { countRenders: true });
       await renders.page.context().close();
-      const app1 = await appRun(h1, SERVER_COUNT);
-      await app1.page.context().close();
-      return { bare, app, trips, renders, app1 };
+      return { bare, app, trips: trips!, renders };
     });
-    const { bare, app, trips, renders, app1 } = r;
+    const { bare, app, trips, renders } = r;
     const nominal = 2 * LATENCY_MS;
     const measured = trips.dns + trips.geo;
     // Over HTTP/1.1 the app sends a bounded number of lookups at once and queues the rest itself.
@@ -420,7 +522,7 @@ async function main() {
     console.log('  over HTTP/2 (TLS):');
     console.log(`    geo-IP requests sent:             ${app.geoRequests}`);
     console.log(
-      `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)})`,
+      `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)}; medians of ${RUNS} turns each)`,
     );
     console.log(
       `    bare page, same requests:         ${ms(bare.elapsed)}, ratio ${(app.elapsed / bare.elapsed).toFixed(2)}`,
@@ -436,6 +538,31 @@ async function main() {
       `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,
     );
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
+    if (QUICK) return;
+    const android = await withServices(
+      SERVICES_PORT,
+      SERVER_COUNT,
+      LATENCY_MS,
+      async () => ({
+        bare: await androidBareRun(h2, androidBundle, androidBare),
+        app: await androidRun(h2, androidBundle, WATCH_SCRIPT(SERVER_COUNT), fillInSignIn),
+      }),
+      false,
+    );
+    console.log('  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1:');
+    console.log(`    geo-IP requests sent:             ${android.app.geoRequests}`);
+    console.log(`    app, first request to full list:  ${ms(android.app.elapsed)}`);
+    console.log(
+      `    bare page, same native requests:  ${ms(android.bare)}, ratio ${(android.app.elapsed / android.bare).toFixed(2)}`,
+    );
+    console.log(
+      `    app against the browser's bare page over HTTP/2: ratio ${(android.app.elapsed / bare.elapsed).toFixed(2)}`,
+    );
+    const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
+      const run = await appRun(h1, SERVER_COUNT);
+      await run.page.context().close();
+      return run;
+    });
     console.log('  over HTTP/1.1:');
     console.log(
       `    app, first request to full list:  ${ms(app1.elapsed)}, ratio ${(app1.elapsed / bare.elapsed).toFixed(2)} to the bare page over HTTP/2`,

@@ -68,6 +68,8 @@ function capText(text: string, limit: number): TransportBody {
 
 export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHttp.request(o)): HttpTransport {
   return {
+    // Each call runs on its own thread of the plugin, outside the WebView's connections.
+    ownConnections: true,
     async exchange(req) {
       const options: HttpOptions = {
         url: req.url,

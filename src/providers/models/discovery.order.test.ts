@@ -36,29 +36,40 @@ const city = fc.constantFrom(
 );
 const country = fc.constantFrom('FR', 'CH', 'NL', 'nl', 'DE', '', undefined);
 
+// Two cities of one country in long lists: ten and more servers to a city, where "X 10" sorts
+// before "X 2" and a renumbering moves listed records.
+const crowdedCity = fc.constantFrom('Oslo', 'Oslo 3', 'Bergen', ' Oslo');
+const crowdedCountry = fc.constantFrom('NO', 'NO', 'NO', 'SE');
+
 describe('one sort by country and city', () => {
-  it('keeps the order and numbering of the two full sorts after every insertion', () => {
-    fc.assert(
-      fc.property(fc.array(fc.tuple(city, country), { maxLength: 40 }), (rows) => {
-        const m = newModel();
-        const ref = newModel();
-        rows.forEach(([c, k], i) => {
-          const make = (): ServerRecord => ({
-            hostname: `ip${i}`,
-            'ip-address': `ip${i}`,
-            location: `${c}, ${k}`,
-            ...(c === undefined ? {} : { city: c }),
-            ...(k === undefined ? {} : { country_name: k }),
+  it.each([
+    ['mixed names', city, country, 40],
+    ['crowded cities', crowdedCity, crowdedCountry, 80],
+  ])(
+    'keeps the order and numbering of the two full sorts after every insertion (%s)',
+    (_name, cityOf, countryOf, maxLength) => {
+      fc.assert(
+        fc.property(fc.array(fc.tuple(cityOf, countryOf), { maxLength }), (rows) => {
+          const m = newModel();
+          const ref = newModel();
+          rows.forEach(([c, k], i) => {
+            const make = (): ServerRecord => ({
+              hostname: `ip${i}`,
+              'ip-address': `ip${i}`,
+              location: `${c}, ${k}`,
+              ...(c === undefined ? {} : { city: c }),
+              ...(k === undefined ? {} : { country_name: k }),
+            });
+            const a = make();
+            const b = make();
+            if (typeof a.city === 'string') _renamable(m, a);
+            addServer(m, a);
+            if (typeof b.city === 'string') _renamable(ref, b);
+            twoSortInsert(ref.servers, b);
+            expect(m.servers).toEqual(ref.servers);
           });
-          const a = make();
-          const b = make();
-          if (typeof a.city === 'string') _renamable(m, a);
-          addServer(m, a);
-          if (typeof b.city === 'string') _renamable(ref, b);
-          twoSortInsert(ref.servers, b);
-          expect(m.servers).toEqual(ref.servers);
-        });
-      }),
-    );
-  });
+        }),
+      );
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
 import { _renamable, addServer, discoveryLimits, discoveryTimeouts } from './discovery';
-import { HttpClient } from './http_client';
+import { fetchTransport, HttpClient } from './http_client';
 import { defaultServerRecord, ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
 
@@ -48,7 +48,7 @@ function config() {
 /** Geo-IP exchanges under way at once (request sent to body read), and the most seen. */
 const geoLoad = { now: 0, most: 0 };
 
-function newModel(prefs: Record<string, string> = {}) {
+function newModel(prefs: Record<string, string> = {}, opts: { ownConnections?: boolean } = {}) {
   const platform = createFakePlatform();
   for (const [k, v] of Object.entries(prefs)) platform.preferences.data.set(k, v);
   const recording: typeof fetch = async (input, init) => {
@@ -64,7 +64,9 @@ function newModel(prefs: Record<string, string> = {}) {
       geoLoad.now--;
     }
   };
-  const m = new ServersModel({ config: config(), platform, httpClient: new HttpClient(recording) });
+  // Native HTTP: the same exchanges, outside the browser's connections.
+  const transport = opts.ownConnections ? { ...fetchTransport(recording), ownConnections: true } : recording;
+  const m = new ServersModel({ config: config(), platform, httpClient: new HttpClient(transport) });
   m.password = PASSWORD;
   return m;
 }
@@ -460,33 +462,38 @@ describe('lookups in flight', () => {
   });
 
   it.each([
-    ['h2', 5],
-    ['h3', 5],
-    ['http/1.1', 2],
-    ['', 2],
-  ])('with lookups answered over %j, sends at most %i at once', async (protocol, most) => {
-    const saved = { ...discoveryLimits };
-    Object.assign(discoveryLimits, { lookupsAtOnce: 2, lookupsAtOnceMultiplexed: 5 });
-    // Resource timing as a browser reports it; Node's own fetch reports HTTP/1.1.
-    const real = performance.getEntriesByName.bind(performance);
-    const spy = vi
-      .spyOn(performance, 'getEntriesByName')
-      .mockImplementation((name, type) =>
-        name.includes('/geoip?')
-          ? ([{ nextHopProtocol: protocol }] as unknown as PerformanceEntryList)
-          : real(name, type),
-      );
-    try {
-      const addresses = SERVER_TABLE.slice(0, 12).map((x) => x.ip);
-      s.faults.add(dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }));
-      s.faults.add({ path: '/api/v1/geoip', delayMs: 80 });
-      const m = newModel();
-      await discover(m);
-      expect(geoLoad.most).toBe(most);
-      expect(m.servers).toHaveLength(addresses.length);
-    } finally {
-      spy.mockRestore();
-      Object.assign(discoveryLimits, saved);
-    }
-  });
+    ['h2', false, 5],
+    ['h3', false, 5],
+    ['http/1.1', false, 2],
+    ['', false, 2],
+    // Native HTTP: resource timing never sees its requests, and no browser queue holds them.
+    ['', true, 5],
+  ])(
+    'with lookups answered over %j, own connections %s, sends at most %i at once',
+    async (protocol, ownConnections, most) => {
+      const saved = { ...discoveryLimits };
+      Object.assign(discoveryLimits, { lookupsAtOnce: 2, lookupsAtOnceMultiplexed: 5 });
+      // Resource timing as a browser reports it; Node's own fetch reports HTTP/1.1.
+      const real = performance.getEntriesByName.bind(performance);
+      const spy = vi
+        .spyOn(performance, 'getEntriesByName')
+        .mockImplementation((name, type) =>
+          name.includes('/geoip?')
+            ? ([{ nextHopProtocol: protocol }] as unknown as PerformanceEntryList)
+            : real(name, type),
+        );
+      try {
+        const addresses = SERVER_TABLE.slice(0, 12).map((x) => x.ip);
+        s.faults.add(dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }));
+        s.faults.add({ path: '/api/v1/geoip', delayMs: 80 });
+        const m = newModel({}, { ownConnections });
+        await discover(m);
+        expect(geoLoad.most).toBe(most);
+        expect(m.servers).toHaveLength(addresses.length);
+      } finally {
+        spy.mockRestore();
+        Object.assign(discoveryLimits, saved);
+      }
+    },
+  );
 });

@@ -38,6 +38,27 @@ describe('decodeBody', () => {
     expect(() => decodeBody(new Uint8Array(bytes), ct)).toThrow(FormatError);
   });
 
+  it('reads each body on its own: a body cut in a character or refused leaves nothing for the next', () => {
+    const utf8 = 'application/json; charset=utf-8';
+    // Bodies one after the other, as the answers of one service arrive.
+    const run: [string | null, number[], string | typeof FormatError][] = [
+      [utf8, [0x41, 0xe2, 0x82], FormatError],
+      [utf8, [0xac, 0x42], FormatError],
+      [utf8, [0xe2, 0x82, 0xac], '€'],
+      ['application/json', [0xe2, 0x82], 'â\u0082'],
+      ['application/json', [0xac], '¬'],
+      ['text/plain; charset=utf-16le', [0x41], FormatError],
+      ['text/plain; charset=utf-16le', [0x00, 0x42, 0x00], FormatError],
+      ['text/plain; charset=utf-16le', [0x42, 0x00], 'B'],
+      [utf8, [0xef, 0xbb, 0xbf, 0x43], '\ufeffC'],
+    ];
+    for (const [ct, bytes, want] of run) {
+      const read = () => decodeBody(new Uint8Array(bytes), ct);
+      if (typeof want === 'string') expect(read()).toBe(want);
+      else expect(read).toThrow(want);
+    }
+  });
+
   // Every registered name of ISO-8859-1, in any case: byte for byte, 0x80 a C1 control, not "€".
   it.each([
     'ISO_8859-1:1987',
@@ -286,6 +307,68 @@ describe('HttpClient limits', () => {
       new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/b', timeoutMs: 50 }),
     ).rejects.toThrow(TimeoutError);
     resolveLate({ status: 200, contentType: null, body: { bytes: new Uint8Array(0) } });
+  });
+});
+
+describe('HttpClient time-outs of exchanges under way together', () => {
+  it('times each exchange out at its own limit, whatever was sent before or answered meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers = new Map<string, (v: unknown) => void>();
+      const signals = new Map<string, AbortSignal>();
+      const transport: HttpTransport = {
+        exchange: (req) =>
+          new Promise((r) => {
+            const name = new URL(req.url).pathname;
+            answers.set(name, r as (v: unknown) => void);
+            signals.set(name, req.signal);
+          }),
+      };
+      const client = new HttpClient(transport);
+      const ended: string[] = [];
+      const send = (name: string, timeoutMs: number) =>
+        client.send({ method: 'GET', url: `http://x.test/${name}`, timeoutMs }).then(
+          (res) => ended.push(`${name} ${res.status} at ${Date.now()}`),
+          (e: Error) => ended.push(`${name} ${e.message} at ${Date.now()}`),
+        );
+      const start = Date.now();
+      void send('a', 1000);
+      await vi.advanceTimersByTimeAsync(100);
+      // Later and shorter than the first: its time-out comes first.
+      void send('b', 300);
+      void send('c', 500);
+      void send('d', 1000);
+      await vi.advanceTimersByTimeAsync(100);
+      answers.get('/c')!({ status: 200, contentType: null, body: { bytes: new Uint8Array(0) } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ended.map((e) => e.replace(/\d+$/, (t) => String(Number(t) - start)))).toEqual([
+        'c 200 at 200',
+        'b The request to /b timed out after 0.3 seconds. at 400',
+        'a The request to /a timed out after 1 seconds. at 1000',
+        'd The request to /d timed out after 1 seconds. at 1100',
+      ]);
+      expect([...signals].filter(([, s]) => s.aborted).map(([n]) => n)).toEqual(['/a', '/b', '/d']);
+      // Nothing left running once every exchange has ended.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves no timer behind when every exchange is answered in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const transport: HttpTransport = {
+        exchange: async () => ({ status: 204, contentType: null, body: { bytes: new Uint8Array(0) } }),
+      };
+      const client = new HttpClient(transport);
+      await Promise.all(
+        [1, 2, 3].map((i) => client.send({ method: 'GET', url: `http://x.test/${i}`, timeoutMs: 15_000 })),
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

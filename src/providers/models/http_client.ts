@@ -85,11 +85,28 @@ export interface TransportRequest {
  */
 export interface HttpTransport {
   exchange(req: TransportRequest): Promise<TransportResponse>;
+  /**
+   * True when requests leave through the platform's own HTTP stack (Android's native HTTP), so
+   * they do not wait in a browser's few connections per host, nor leave other requests waiting there.
+   */
+  readonly ownConnections?: boolean;
 }
+
+// Answers of one service carry the same Content-Type: the last one read is kept.
+let lastContentType: string | null = null;
+let lastCharset: string | null = null;
 
 /** The charset parameter of a Content-Type value, lower case, or null when none is named. */
 export function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
+  if (contentType === lastContentType) return lastCharset;
+  const charset = readCharset(contentType);
+  lastContentType = contentType;
+  lastCharset = charset;
+  return charset;
+}
+
+function readCharset(contentType: string): string | null {
   for (const part of contentType.split(';').slice(1)) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
@@ -149,9 +166,21 @@ function isJsonType(contentType: string | null): boolean {
   return type === 'application/json' || (type.includes('/') && type.endsWith('+json'));
 }
 
+// Strict decoders by label. A decode without `stream` keeps no state from one call to the next,
+// a failed one included, so one decoder serves every answer.
+const decoders = new Map<string, TextDecoder>();
+function strictDecoder(label: string): TextDecoder {
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    decoder = new TextDecoder(label, { fatal: true, ignoreBOM: true });
+    decoders.set(label, decoder);
+  }
+  return decoder;
+}
+
 function strictUtf8(bytes: Uint8Array): string | undefined {
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return strictDecoder('utf-8').decode(bytes);
   } catch {
     return undefined;
   }
@@ -170,7 +199,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   if (LATIN1_LABELS.has(named)) return latin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(named, { fatal: true, ignoreBOM: true });
+    decoder = strictDecoder(named);
   } catch {
     throw new FormatError(`The response names an unsupported character set: ${named}.`);
   }
@@ -207,6 +236,7 @@ async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: numb
     }
     chunks.push(value);
   }
+  if (chunks.length === 1) return { bytes: chunks[0] };
   const bytes = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
@@ -217,7 +247,9 @@ async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: numb
 }
 
 /** The browser build's transport: `fetch`, with redirects left unfollowed. */
-export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+export function fetchTransport(
+  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): HttpTransport {
   return {
     async exchange(req) {
       let res: Response;
@@ -249,8 +281,73 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
   };
 }
 
+/** A time-out of one exchange: `expire` runs once its deadline has passed, unless it was removed. */
+interface Deadline {
+  at: number;
+  expire: () => void;
+}
+
+/** A clock that only goes forward, where there is one; looked up each time, as test clocks replace it. */
+const monotonicNow = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+/**
+ * The time-outs of the exchanges under way, with one timer for the earliest of them instead of a
+ * timer per request: a discovery has a thousand requests out at once, each with the same limit.
+ * Each time-out still fires when its own timer would have.
+ */
+class Deadlines {
+  private readonly pending = new Set<Deadline>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedAt = Number.POSITIVE_INFINITY;
+
+  /** `expire` runs `ms` from now. */
+  add(ms: number, expire: () => void): Deadline {
+    const now = monotonicNow();
+    const d = { at: now + ms, expire };
+    this.pending.add(d);
+    if (d.at < this.armedAt) this.arm(d.at, now);
+    return d;
+  }
+
+  remove(d: Deadline): void {
+    this.pending.delete(d);
+    if (this.pending.size === 0) this.disarm();
+  }
+
+  private arm(at: number, now: number): void {
+    clearTimeout(this.timer);
+    this.armedAt = at;
+    // Fired for `at`: every deadline up to it has passed, whatever the clock says by then.
+    this.timer = setTimeout(() => this.fire(at), Math.max(0, at - now));
+  }
+
+  private disarm(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.armedAt = Number.POSITIVE_INFINITY;
+  }
+
+  private fire(armedFor: number): void {
+    this.timer = undefined;
+    this.armedAt = Number.POSITIVE_INFINITY;
+    const now = Math.max(monotonicNow(), armedFor);
+    let next = Number.POSITIVE_INFINITY;
+    // In the order they were added, as separate timers of one length fire.
+    for (const d of [...this.pending]) {
+      if (d.at <= now) {
+        this.pending.delete(d);
+        d.expire();
+      } else if (d.at < next) {
+        next = d.at;
+      }
+    }
+    if (next < this.armedAt && this.pending.size > 0) this.arm(next, now);
+  }
+}
+
 export class HttpClient {
   private readonly transport: HttpTransport;
+  private readonly deadlines = new Deadlines();
 
   /** Takes the platform's transport; `fetch` when none (the browser build). */
   constructor(transport?: HttpTransport | typeof fetch) {
@@ -262,64 +359,67 @@ export class HttpClient {
           : transport;
   }
 
+  /** Requests do not share a browser's connections per host (see `HttpTransport.ownConnections`). */
+  get ownConnections(): boolean {
+    return this.transport.ownConnections === true;
+  }
+
   async send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const path = safePath(req.url);
     const ms = req.timeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let expired = false;
-    // Raced against the exchange, so that a transport that cannot be aborted cannot outlive it.
-    const deadline = new Promise<never>((_, reject) => {
-      if (ms === undefined) return;
-      timer = setTimeout(() => {
-        expired = true;
-        controller.abort();
-        reject(timeout(path, ms));
-      }, ms);
-    });
-    deadline.catch(() => {});
     const started = Date.now();
-    try {
-      const exchange = this.transport.exchange({
-        method: req.method,
-        url: req.url,
-        headers: req.headers ?? {},
-        body: req.body,
-        signal: controller.signal,
-        timeoutMs: ms,
-        maxBodyBytes: MAX_BODY_BYTES,
+    const exchange = this.transport.exchange({
+      method: req.method,
+      url: req.url,
+      headers: req.headers ?? {},
+      body: req.body,
+      signal: controller.signal,
+      timeoutMs: ms,
+      maxBodyBytes: MAX_BODY_BYTES,
+    });
+    let res: TransportResponse;
+    let expired = false;
+    if (ms === undefined) {
+      res = await exchange;
+    } else {
+      // Raced against the exchange, so that a transport that cannot be aborted cannot outlive it;
+      // a late answer of such a transport is dropped.
+      res = await new Promise<TransportResponse>((resolve, reject) => {
+        const deadline = this.deadlines.add(ms, () => {
+          expired = true;
+          controller.abort();
+          reject(timeout(req.url, ms));
+        });
+        exchange.then(
+          (r) => {
+            this.deadlines.remove(deadline);
+            resolve(r);
+          },
+          (e: unknown) => {
+            this.deadlines.remove(deadline);
+            reject(e);
+          },
+        );
       });
-      let res: TransportResponse;
-      try {
-        res = await Promise.race([exchange, deadline]);
-      } catch (e) {
-        if (expired) throw timeout(path, ms!);
-        throw e;
-      } finally {
-        // A late answer of a transport that could not be aborted is dropped.
-        exchange.catch(() => {});
-      }
-      const decoded = decodeOnce(res, path);
-      // Decoding runs on this thread; a deadline passed meanwhile still counts.
-      if (expired || (ms !== undefined && Date.now() - started > ms)) throw timeout(path, ms!);
-      return {
-        status: res.status,
-        contentType: res.contentType,
-        get text(): string {
-          if ('error' in decoded) throw decoded.error;
-          return decoded.text;
-        },
-      };
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
     }
+    const decoded = decodeOnce(res, req.url);
+    // Decoding runs on this thread; a deadline passed meanwhile still counts.
+    if (expired || (ms !== undefined && Date.now() - started > ms)) throw timeout(req.url, ms!);
+    return {
+      status: res.status,
+      contentType: res.contentType,
+      get text(): string {
+        if ('error' in decoded) throw decoded.error;
+        return decoded.text;
+      },
+    };
   }
 }
 
-function decodeOnce(res: TransportResponse, path: string): { text: string } | { error: Error } {
+function decodeOnce(res: TransportResponse, url: string): { text: string } | { error: Error } {
   const body = res.body;
   if ('tooLarge' in body) {
-    return { error: new BodyTooLargeError(`The response from ${path} is larger than 1 MiB.`) };
+    return { error: new BodyTooLargeError(`The response from ${safePath(url)} is larger than 1 MiB.`) };
   }
   if ('text' in body) return { text: body.text };
   try {
@@ -329,8 +429,8 @@ function decodeOnce(res: TransportResponse, path: string): { text: string } | { 
   }
 }
 
-function timeout(path: string, ms: number): TimeoutError {
-  return new TimeoutError(`The request to ${path} timed out after ${ms / 1000} seconds.`);
+function timeout(url: string, ms: number): TimeoutError {
+  return new TimeoutError(`The request to ${safePath(url)} timed out after ${ms / 1000} seconds.`);
 }
 
 /** The path of an address without its query, so that descriptions never carry query values. */

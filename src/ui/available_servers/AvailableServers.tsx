@@ -19,6 +19,8 @@ export interface AvailableServersProps {
   onConnect?: () => void;
   onDisconnect?: () => void;
   onReconnect?: () => void;
+  /** True when a discovery already started stands for this showing's own (see `ServerListActions`). */
+  takeStartedDiscovery?: () => boolean;
 }
 
 /** A row of 55 px plus its 1 px divider. */

@@ -8,6 +8,11 @@ export interface ServerListActions {
   onConnect?: () => void;
   onDisconnect?: () => void;
   onReconnect?: () => void;
+  /**
+   * Asked once when the list is shown: true when a discovery that its owner already started, running
+   * or ended, stands for the one the list starts, so that the list shows that one's results.
+   */
+  takeStartedDiscovery?: () => boolean;
 }
 
 export const ROW_LIMIT = 30;
@@ -42,6 +47,7 @@ export class AvailableServersState {
 
   initState(): void {
     this._mounted = true;
+    if (this.actions.takeStartedDiscovery?.()) return;
     this._fetchAndSyncServerList();
   }
 

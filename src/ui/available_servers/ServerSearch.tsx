@@ -47,6 +47,10 @@ export function ServerSearch(props: {
   );
 }
 
+// The same elements on every redraw, so that a row's redraw leaves its star's drawing alone.
+const STAR_FILLED = <Star size={22} aria-hidden="true" fill="currentColor" />;
+const STAR_EMPTY = <Star size={22} aria-hidden="true" fill="none" />;
+
 export function FavouriteStar(props: { pressed: boolean; describedBy: string; onToggle: () => void }) {
   const tr = useTr();
   return (
@@ -58,7 +62,7 @@ export function FavouriteStar(props: { pressed: boolean; describedBy: string; on
       aria-describedby={props.describedBy}
       onClick={props.onToggle}
     >
-      <Star size={22} aria-hidden="true" fill={props.pressed ? 'currentColor' : 'none'} />
+      {props.pressed ? STAR_FILLED : STAR_EMPTY}
     </button>
   );
 }

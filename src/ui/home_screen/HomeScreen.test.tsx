@@ -23,8 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-async function openHome(options: { certAnswer?: unknown; download?: Promise<boolean> } = {}) {
+async function openHome(
+  options: { certAnswer?: unknown; download?: Promise<boolean>; beforeRender?: (h: Harness) => void } = {},
+) {
   const h = createHarness({ initialRoute: '/homeScreen' });
+  options.beforeRender?.(h);
   h.model.password = 'pw';
   await h.platform.secureStorage.set('token', token());
   vi.spyOn(h.model, 'getClientCertificateBase64').mockImplementation(async () => {
@@ -72,6 +75,45 @@ describe('HomeScreen', () => {
     expect(panel().getByText('Connecting...')).toBeTruthy();
     expect(pressed()).toEqual(['true', 'false', 'false']);
   });
+
+  it.each([
+    ['ended before the list is shown', true],
+    ['still running when the list is shown', false],
+  ])(
+    'one start makes one discovery, %s; each later showing of the list makes its own',
+    async (_n, endFirst) => {
+      const download = deferred<boolean>();
+      const dnsAnswer = deferred<void>();
+      const asked: string[] = [];
+      const h = await openHome({
+        download: download.promise,
+        beforeRender: (harness) =>
+          vi.spyOn(harness.model.httpClient, 'send').mockImplementation(async (req) => {
+            asked.push(new URL(req.url).pathname);
+            if (asked.length === 1) await dnsAnswer.promise;
+            return { status: 200, contentType: 'application/dns-json', text: '{"Status":0,"Answer":[]}' };
+          }),
+      });
+      expect(asked).toEqual(['/dns-query']);
+      if (endFirst) {
+        await act(async () => dnsAnswer.resolve());
+        await vi.waitFor(() => expect(h.model.hasDiscovered).toBe(true));
+      }
+      await act(async () => download.resolve(true));
+      await ready(h);
+      // The list shows the run the screen started: looking while it runs, then nothing found.
+      expect(home().getByRole('status').textContent).toBe(
+        endFirst ? 'No servers found.' : 'Looking for servers...',
+      );
+      await act(async () => dnsAnswer.resolve());
+      await vi.waitFor(() => expect(home().getByRole('status').textContent).toBe('No servers found.'));
+      expect(asked).toEqual(['/dns-query']);
+
+      await userEvent.click(home().getByRole('button', { name: 'Options' }));
+      await userEvent.click(home().getByRole('button', { name: 'Servers' }));
+      await vi.waitFor(() => expect(asked).toEqual(['/dns-query', '/dns-query']));
+    },
+  );
 
   it.each([
     ['Connecting', false, true, 'CANCEL'],

@@ -122,7 +122,12 @@ export function HomeScreen() {
   else if (state.tabIndex === 1)
     lower = (
       <div className="home-servers-box">
-        <AvailableServers onConnect={onConnect} onDisconnect={onDisconnect} onReconnect={onReconnect} />
+        <AvailableServers
+          onConnect={onConnect}
+          onDisconnect={onDisconnect}
+          onReconnect={onReconnect}
+          takeStartedDiscovery={() => state.takeOpeningDiscovery()}
+        />
       </div>
     );
   else lower = <About onDisconnect={onDisconnect} />;

@@ -38,6 +38,8 @@ export class HomeScreenState extends ChangeNotifier {
   private messenger: SnackBarHostController | null;
   /** Bumped by every connection request, so that a superseded reply leaves the flags alone. */
   private requestSeq = 0;
+  /** The discovery of the screen's opening still stands for the server tab's first showing. */
+  private openingDiscovery = false;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -61,7 +63,9 @@ export class HomeScreenState extends ChangeNotifier {
   /** Runs when the screen opens; nothing waits for the session start. */
   initState(): Promise<void> {
     // The servers are looked up alongside the session start; rows take taps once it is ready.
+    // This is the server tab's discovery for its first showing, started before the tab is shown.
     if (!this.model.isDiscovering) void this.model.lookupUndetailedServersList().catch(() => {});
+    this.openingDiscovery = true;
     return this._start().catch((e: unknown) => {
       developerLog('_start()', e instanceof Error ? e.message : String(e));
     });
@@ -302,6 +306,16 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   // Screen.
+
+  /**
+   * Whether the server tab, now shown, takes the discovery started when the screen opened (running
+   * or ended) as its own: true once, for the first showing. Later showings discover again.
+   */
+  takeOpeningDiscovery(): boolean {
+    const taken = this.openingDiscovery;
+    this.openingDiscovery = false;
+    return taken;
+  }
 
   _changeTabIndex(index: number): void {
     if (!this._mounted) return;
