@@ -466,13 +466,18 @@ describe('lookups in flight', () => {
     ['h3', false, 5],
     ['http/1.1', false, 2],
     ['', false, 2],
-    // Native HTTP: resource timing never sees its requests, and no browser queue holds them.
-    ['', true, 5],
+    // Native HTTP: its own bound, whatever resource timing says.
+    ['', true, 3],
+    ['h2', true, 3],
   ])(
     'with lookups answered over %j, own connections %s, sends at most %i at once',
     async (protocol, ownConnections, most) => {
       const saved = { ...discoveryLimits };
-      Object.assign(discoveryLimits, { lookupsAtOnce: 2, lookupsAtOnceMultiplexed: 5 });
+      Object.assign(discoveryLimits, {
+        lookupsAtOnce: 2,
+        lookupsAtOnceMultiplexed: 5,
+        lookupsAtOnceNative: 3,
+      });
       // Resource timing as a browser reports it; Node's own fetch reports HTTP/1.1.
       const real = performance.getEntriesByName.bind(performance);
       const spy = vi

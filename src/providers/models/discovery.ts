@@ -15,13 +15,13 @@ export { discoveryTimeouts };
  * queue with its time-out already running. Four leaves room for the bridge's requests when it
  * shares the host.
  */
-export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100 };
+export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100, lookupsAtOnceNative: 6 };
 
 /**
  * Models whose geo-IP host answered over HTTP/2 or 3: one connection carries every request there,
  * with no per-host queue in the browser, so the larger bound applies (within the streams a
- * browser opens on one connection). So it does from the start where requests do not go through
- * the browser's connections at all (native HTTP), which resource timing never sees.
+ * browser opens on one connection). Native HTTP, which resource timing never sees, has a bound
+ * of its own (`lookupsAtOnceNative`).
  */
 const multiplexed = new WeakSet<ServersModel>();
 const protocolChecks = new WeakMap<ServersModel, number>();
@@ -73,11 +73,13 @@ function queueOf(m: ServersModel): LookupQueue {
   let q = queues.get(m);
   if (!q) {
     const bound = m;
-    q = new LookupQueue(() =>
-      multiplexed.has(bound) || bound.httpClient.ownConnections
+    q = new LookupQueue(() => {
+      // Native HTTP opens a connection and a thread per request: a phone keeps it to a few.
+      if (bound.httpClient.ownConnections) return discoveryLimits.lookupsAtOnceNative;
+      return multiplexed.has(bound)
         ? discoveryLimits.lookupsAtOnceMultiplexed
-        : discoveryLimits.lookupsAtOnce,
-    );
+        : discoveryLimits.lookupsAtOnce;
+    });
     queues.set(m, q);
   }
   return q;
