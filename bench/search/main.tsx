@@ -12,7 +12,9 @@ import { ServersModel } from '../../src/providers/models/ServersModel';
 import type { ServerRecord } from '../../src/providers/models/types';
 import { ModelContext } from '../../src/providers/models/useModel';
 import { TEST_ENV } from '../../src/test/test_env';
-import { AvailableServers } from '../../src/ui/available_servers/AvailableServers';
+
+// Loaded as the app loads it: the home screen's chunk is never a static import of an entry.
+const { AvailableServers } = await import('../../src/ui/available_servers/AvailableServers');
 
 const COUNT = 10_000;
 const CITIES = [
