@@ -1,6 +1,6 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocalization, useTr } from '../../app/context';
 import type { TranslationKey } from '../../app/i18n';
 import type { ServerRecord } from '../../providers/models/types';
@@ -110,7 +110,7 @@ export function AvailableServers(props: AvailableServersProps) {
     void favourites.load().catch(() => {});
   }, [favourites]);
   const [query, setQuery] = useState('');
-  const terms = searchTerms(query);
+  const terms = useMemo(() => searchTerms(query), [query]);
   const idPrefix = useId();
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -122,14 +122,19 @@ export function AvailableServers(props: AvailableServersProps) {
     stopPreparing.current?.();
     stopPreparing.current = prepareSearch(model.servers.slice(0, count), locale.languageCode);
   };
-  const rows = buildRows(model.servers, count, {
-    terms,
-    language: locale.languageCode,
-    isFavourite: (r) => favourites.has(r),
-  });
-  const shownServers = rows.reduce((n, r) => (r.kind === 'server' ? n + 1 : n), 0);
-  const positions: number[] = [];
-  for (let i = 0, n = 0; i < rows.length; i++) positions.push(rows[i].kind === 'server' ? ++n : 0);
+  // Scrolling redraws the list at every frame: the rows are built again only when the records,
+  // the search or the favourites change, not once per frame over every server.
+  const modelChanges = model.changeCount;
+  const favouriteChanges = favourites.changeCount;
+  const language = locale.languageCode;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the records change in place; the counters say when
+  const { rows, shownServers, positions } = useMemo(() => {
+    const rows = buildRows(model.servers, count, { terms, language, isFavourite: (r) => favourites.has(r) });
+    const positions: number[] = [];
+    let shown = 0;
+    for (const row of rows) positions.push(row.kind === 'server' ? ++shown : 0);
+    return { rows, shownServers: shown, positions };
+  }, [model, count, modelChanges, terms, language, favourites, favouriteChanges]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
