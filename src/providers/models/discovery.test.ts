@@ -48,7 +48,10 @@ function config() {
 /** Geo-IP exchanges under way at once (request sent to body read), and the most seen. */
 const geoLoad = { now: 0, most: 0 };
 
-function newModel(prefs: Record<string, string> = {}, opts: { ownConnections?: boolean } = {}) {
+function newModel(
+  prefs: Record<string, string> = {},
+  opts: { ownConnections?: boolean; answeredProtocol?: string } = {},
+) {
   const platform = createFakePlatform();
   for (const [k, v] of Object.entries(prefs)) platform.preferences.data.set(k, v);
   const recording: typeof fetch = async (input, init) => {
@@ -65,7 +68,17 @@ function newModel(prefs: Record<string, string> = {}, opts: { ownConnections?: b
     }
   };
   // Native HTTP: the same exchanges, outside the browser's connections.
-  const transport = opts.ownConnections ? { ...fetchTransport(recording), ownConnections: true } : recording;
+  const base = fetchTransport(recording);
+  const transport = {
+    // A transport that names the protocol of each answer (the browser build's worker does).
+    exchange: opts.answeredProtocol
+      ? async (req: Parameters<typeof base.exchange>[0]) => ({
+          ...(await base.exchange(req)),
+          protocol: opts.answeredProtocol,
+        })
+      : base.exchange,
+    ownConnections: opts.ownConnections === true,
+  };
   const m = new ServersModel({ config: config(), platform, httpClient: new HttpClient(transport) });
   m.password = PASSWORD;
   return m;
@@ -462,16 +475,19 @@ describe('lookups in flight', () => {
   });
 
   it.each([
-    ['h2', false, 5],
-    ['h3', false, 5],
-    ['http/1.1', false, 2],
-    ['', false, 2],
+    ['h2', false, 5, 'timing'],
+    ['h3', false, 5, 'timing'],
+    ['http/1.1', false, 2, 'timing'],
+    ['', false, 2, 'timing'],
+    // The page's resource timing never sees a worker's requests: the answer names its protocol.
+    ['h2', false, 5, 'answer'],
+    ['http/1.1', false, 2, 'answer'],
     // Native HTTP: its own bound, whatever resource timing says.
-    ['', true, 3],
-    ['h2', true, 3],
-  ])(
-    'with lookups answered over %j, own connections %s, sends at most %i at once',
-    async (protocol, ownConnections, most) => {
+    ['', true, 3, 'timing'],
+    ['h2', true, 3, 'timing'],
+  ] as const)(
+    'with lookups answered over %j, own connections %s, sends at most %i at once (protocol known from %s)',
+    async (protocol, ownConnections, most, known) => {
       const saved = { ...discoveryLimits };
       Object.assign(discoveryLimits, {
         lookupsAtOnce: 2,
@@ -484,14 +500,17 @@ describe('lookups in flight', () => {
         .spyOn(performance, 'getEntriesByName')
         .mockImplementation((name, type) =>
           name.includes('/geoip?')
-            ? ([{ nextHopProtocol: protocol }] as unknown as PerformanceEntryList)
+            ? ([{ nextHopProtocol: known === 'timing' ? protocol : '' }] as unknown as PerformanceEntryList)
             : real(name, type),
         );
       try {
         const addresses = SERVER_TABLE.slice(0, 12).map((x) => x.ip);
         s.faults.add(dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }));
         s.faults.add({ path: '/api/v1/geoip', delayMs: 80 });
-        const m = newModel({}, { ownConnections });
+        const m = newModel(
+          {},
+          { ownConnections, answeredProtocol: known === 'answer' ? protocol : undefined },
+        );
         await discover(m);
         expect(geoLoad.most).toBe(most);
         expect(m.servers).toHaveLength(addresses.length);

@@ -26,8 +26,15 @@ export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100
 const multiplexed = new WeakSet<ServersModel>();
 const protocolChecks = new WeakMap<ServersModel, number>();
 
-/** Notes the protocol of a finished lookup, as resource timing reports it (where it does). */
-function noteProtocol(m: ServersModel, address: string): void {
+const isMultiplexed = (protocol: string | undefined) => protocol === 'h2' || protocol === 'h3';
+
+/**
+ * Notes the protocol of a finished lookup: the one its answer names, where the transport could
+ * tell (a worker's requests are not in the page's resource timing), else as the page's resource
+ * timing reports it (where it does).
+ */
+function noteProtocol(m: ServersModel, address: string, answered?: string): void {
+  if (isMultiplexed(answered)) multiplexed.add(m);
   const checks = protocolChecks.get(m) ?? 0;
   if (multiplexed.has(m) || checks >= 8) return;
   protocolChecks.set(m, checks + 1);
@@ -35,7 +42,7 @@ function noteProtocol(m: ServersModel, address: string): void {
     const url = new URL(geoIpUrl(m, address), globalThis.location?.href).href;
     const entries = globalThis.performance?.getEntriesByName?.(url);
     const protocol = (entries?.at(-1) as PerformanceResourceTiming | undefined)?.nextHopProtocol;
-    if (protocol === 'h2' || protocol === 'h3') multiplexed.add(m);
+    if (isMultiplexed(protocol)) multiplexed.add(m);
   } catch {
     // No resource timing here: the smaller bound stays.
   }
@@ -158,10 +165,11 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
 
 async function lookupOne(m: ServersModel, address: string): Promise<void> {
   let record: ServerRecord | undefined;
+  const answered: { protocol?: string } = {};
   try {
-    record = await _getIpDetail(m, address);
+    record = await _getIpDetail(m, address, answered);
   } finally {
-    noteProtocol(m, address);
+    noteProtocol(m, address, answered.protocol);
     m.lookupsInFlight.delete(address);
     if (m.lookupsInFlight.size === 0) mark('discovery:complete');
   }
@@ -182,8 +190,15 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
 const geoIpUrl = (m: ServersModel, address: string) =>
   `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`;
 
-/** One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. */
-export async function _getIpDetail(m: ServersModel, address: string): Promise<ServerRecord | undefined> {
+/**
+ * One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. The
+ * protocol of an answer, where the transport names it, is left in `answered`.
+ */
+export async function _getIpDetail(
+  m: ServersModel,
+  address: string,
+  answered?: { protocol?: string },
+): Promise<ServerRecord | undefined> {
   try {
     const res = await m.httpClient.send({
       method: 'GET',
@@ -192,6 +207,7 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
       headers: { 'X-Vexmora-GeoIP-Key': m.geoIpKey },
       timeoutMs: discoveryTimeouts.request,
     });
+    if (answered) answered.protocol = res.protocol;
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
     if (typeof body.country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');

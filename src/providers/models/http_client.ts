@@ -50,6 +50,8 @@ export interface HttpResponse {
   /** The answer's status. 0 when the platform gives none (a redirect the browser keeps opaque). */
   status: number;
   contentType: string | null;
+  /** The protocol the answer came over ("h2", "http/1.1"), when the transport can tell. */
+  protocol?: string;
   /**
    * The body as text. Reading it throws when the body could not be used (too large, not valid in
    * its charset), so an operation can judge the status before it touches the body.
@@ -64,6 +66,7 @@ export interface TransportResponse {
   status: number;
   contentType: string | null;
   body: TransportBody;
+  protocol?: string;
 }
 
 export interface TransportRequest {
@@ -408,6 +411,7 @@ export class HttpClient {
     return {
       status: res.status,
       contentType: res.contentType,
+      protocol: res.protocol,
       get text(): string {
         if ('error' in decoded) throw decoded.error;
         return decoded.text;
