@@ -174,7 +174,7 @@ export default defineConfig({
           groups: [
             {
               name: 'services',
-              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage)|platform[\\/]types)\.ts$/,
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/]types)\.ts$/,
             },
             {
               name: 'home',
@@ -193,4 +193,5 @@ export default defineConfig({
     watch: { ignored: ['**/dist*/**', '**/test-results/**', '**/android/**', '**/docs/**'] },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  worker: { format: 'es' },
 });

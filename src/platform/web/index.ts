@@ -184,6 +184,11 @@ export function createWebPlatform(): BrowserPlatform {
       },
     },
     backButton: { onBack: () => () => {} },
+    // Its code sits with the HTTP client's, which has loaded by the first exchange.
+    http:
+      typeof Worker === 'function'
+        ? { exchange: (req) => import('./browser_http').then((m) => m.browserHttp.exchange(req)) }
+        : undefined,
     simulated: sim,
     prefetch() {
       sim().catch(() => {});
