@@ -2,8 +2,9 @@
 // Chromium from the first resolver request to the full list. Over HTTP/2 the app is measured against
 // a bare page that sends the same resolver and geo-IP requests itself (same headers, so the same
 // preflights) to the same server: in a browser that page is the limit. Beside them: the network's
-// lower bound, the app over HTTP/1.1, the list's renders per inserted server, and the longest task
-// while scrolling 10,000 servers. A last run has 120 servers answering in 1 s each over HTTP/1.1,
+// lower bound, the app's main thread with its HTTP on the page instead of in its worker, the app
+// over HTTP/1.1, the list's renders per inserted server, and the longest task while scrolling
+// 10,000 servers. A last run has 120 servers answering in 1 s each over HTTP/1.1,
 // far more than fit in one time-out when waiting behind one another: every one of them must be
 // listed. Prints figures; asserts nothing.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -206,9 +207,11 @@ async function profilerOf(page: Page) {
 async function appRun(
   browser: Browser,
   count: number,
-  opts: { countRenders?: boolean; profile?: boolean } = {},
+  opts: { countRenders?: boolean; profile?: boolean; httpOnPage?: boolean } = {},
 ) {
   const page = await newPage(browser);
+  // Without its worker the app makes its requests from the page itself.
+  if (opts.httpOnPage) await page.route(/http_worker/, (r) => r.abort('connectionrefused'));
   const taskSeconds = await taskSecondsOf(page);
   const profiler = opts.profile ? await profilerOf(page) : undefined;
   await page.addInitScript(WATCH_SCRIPT(count));
@@ -510,9 +513,11 @@ async function main() {
       };
       const renders = await appRun(h2, SERVER_COUNT, { countRenders: true });
       await renders.page.context().close();
-      return { bare, app, trips: trips!, renders };
+      const onPage = await appRun(h2, SERVER_COUNT, { httpOnPage: true });
+      await onPage.page.context().close();
+      return { bare, app, trips: trips!, renders, onPage };
     });
-    const { bare, app, trips, renders } = r;
+    const { bare, app, trips, renders, onPage } = r;
     const nominal = 2 * LATENCY_MS;
     const measured = trips.dns + trips.geo;
     // Over HTTP/1.1 the app sends a bounded number of lookups at once and queues the rest itself.
@@ -533,6 +538,9 @@ async function main() {
     );
     console.log(
       `    main thread while filling:        app ${ms(app.busyMs)}, bare page ${ms(bare.busyMs)}, ratio ${(app.busyMs / bare.busyMs).toFixed(2)}`,
+    );
+    console.log(
+      `    the same with HTTP on the page:   ${ms(onPage.busyMs)}, ratio ${(onPage.busyMs / bare.busyMs).toFixed(2)} (its worker refused; one turn)`,
     );
     console.log(
       `    long tasks (50 ms or more):       ${app.longTasks}, ${ms(app.longTaskMs)} in all (from page load)`,

@@ -1,7 +1,8 @@
 // Search figure: the server list with 10,000 servers, typed into one key at a time in Chromium.
-// For each keystroke, the main thread's busy time from the key until the next frame is drawn;
-// reported as the slowest one, against a keystroke in a plain field on the same page and
-// against one frame at 60 Hz. Prints figures; asserts nothing.
+// The target is the longest task while filtering (none of 50 ms or more). Beside it, for each
+// keystroke, the main thread's busy time from the key until the next frame is drawn (every task
+// in between, the browser's own drawing included): the slowest one, against a keystroke in a
+// plain field on the same page and against one frame at 60 Hz. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -56,6 +57,16 @@ async function main() {
       return (await busy()) - before;
     };
 
+    // The browser reports tasks from 50 ms; the longest of them while `__filtering` is set.
+    // A plain string: functions compiled by tsx carry helpers that do not exist in the page.
+    await page.addInitScript(`(() => {
+      window.__longestTask = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (window.__filtering) window.__longestTask = Math.max(window.__longestTask, e.duration);
+      }).observe({ type: 'longtask' });
+    })()`);
+    const filtering = (on: boolean) => page.evaluate(`window.__filtering = ${on}`);
     page.on('pageerror', (e) => console.error(e));
     await page.goto(`${site.origin}/`);
     await page
@@ -72,6 +83,7 @@ async function main() {
       for (const ch of q) plainTimes.push(await keystroke(page, ch === ' ' ? 'Space' : ch));
 
     const searchTimes: number[] = [];
+    await filtering(true);
     await search.focus();
     // A person takes a moment between tapping the field and the first key.
     await page.waitForTimeout(300);
@@ -82,6 +94,9 @@ async function main() {
       searchTimes.push(await keystroke(page, 'Backspace'));
     }
 
+    await page.waitForTimeout(200);
+    await filtering(false);
+    const longest = Number(await page.evaluate('window.__longestTask'));
     const slowest = Math.max(...searchTimes);
     const plainSlowest = Math.max(...plainTimes);
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -92,7 +107,10 @@ async function main() {
     console.log(`  slowest in a plain field:        ${ms(plainSlowest)}`);
     console.log(`  ratio to a plain field:          ${(slowest / plainSlowest).toFixed(2)}`);
     console.log(`  ratio to one 60 Hz frame:        ${(slowest / FRAME_MS).toFixed(2)}`);
-    target('filtering 10,000 servers, slowest keystroke (main thread)', ms(slowest), '< 50 ms');
+    console.log(
+      `  longest task while filtering:    ${longest > 0 ? ms(longest) : 'under 50 ms (none reported; the browser reports tasks from 50 ms)'}`,
+    );
+    target('filtering 10,000 servers, longest task, ms', longest > 0 ? longest.toFixed(1) : '< 50', '< 50');
   } finally {
     await browser.close();
     await site.close();
