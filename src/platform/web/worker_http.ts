@@ -204,9 +204,11 @@ export function workerHttpTransport(start: () => WorkerLike, fallback: HttpTrans
   return {
     exchange(req) {
       if (state === 'idle') {
-        // Started after this exchange is on its way, which the worker's start must not delay.
+        // Started once the page has a moment: the worker's start, and its first requests, must
+        // not slow down the start of the app, whose first exchanges come in the middle of it.
         state = 'starting';
-        setTimeout(begin, 0);
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(begin, { timeout: 1000 });
+        else setTimeout(begin, 0);
       }
       if (state !== 'ready' || !worker) return fallback.exchange(req);
       const w = worker;
