@@ -11,7 +11,13 @@ import {
   TimeoutError,
   type TransportRequest,
 } from '../../providers/models/http_client';
-import { type MessagePortLike, serveHttpRequests, type WorkerLike, workerHttpTransport } from './worker_http';
+import {
+  type MessagePortLike,
+  serveHttpRequests,
+  serviceOrigins,
+  type WorkerLike,
+  workerHttpTransport,
+} from './worker_http';
 
 let server: Server;
 let origin: string;
@@ -235,5 +241,29 @@ describe('when the worker is not there', () => {
     expect(err.message).toBe('Connection failed: the network worker stopped.');
     await t.exchange(request('/after'));
     expect(asked).toContain(`${origin}/after`);
+  });
+});
+
+describe('the origins the worker reaches', () => {
+  const own = 'http://127.0.0.1:4173';
+  it.each([
+    [
+      'each service on its own host, paths and queries left out',
+      ['https://bridge.example/v1/', ' https://api.example/api/v1/ ', 'https://dns.example/dns-query?x=1'],
+      [own, 'https://bridge.example', 'https://api.example', 'https://dns.example'],
+    ],
+    [
+      'services sharing one origin',
+      ['http://127.0.0.1:8797', 'http://127.0.0.1:8797/api/v1/'],
+      [own, 'http://127.0.0.1:8797'],
+    ],
+    ['a port is part of the origin', ['https://api.example:8443/'], [own, 'https://api.example:8443']],
+    [
+      'missing, malformed or opaque values add nothing',
+      [undefined, '', 'not a url', 'data:text/plain,x'],
+      [own],
+    ],
+  ])('%s', (_name, services, expected) => {
+    expect([...serviceOrigins(own, services)]).toEqual(expected);
   });
 });

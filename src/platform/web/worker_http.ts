@@ -66,6 +66,21 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
+/** The origins the page's content policy lets it connect to: its own and the configured services'. */
+export function serviceOrigins(own: string, services: readonly unknown[]): Set<string> {
+  const origins = new Set<string>([own]);
+  for (const url of services) {
+    if (typeof url !== 'string') continue;
+    try {
+      const origin = new URL(url.trim()).origin;
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // Not an address: the page's configuration check reports it.
+    }
+  }
+  return origins;
+}
+
 /**
  * The worker's half: runs each exchange it is sent through `transport`, to the origins `allowed`
  * names only (the page's content policy does not reach a worker, so it keeps to the same list).
