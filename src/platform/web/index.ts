@@ -1,3 +1,4 @@
+import type { HttpTransport } from '../../providers/models/http_client';
 import type { Platform, SecureStorage, VpnCoreTransport } from '../types';
 import type { SimulatedAppUpdate } from './app_update';
 import { localStoragePreferences } from './local_preferences';
@@ -133,6 +134,20 @@ function lazyCore(sim: () => Promise<Simulated>): VpnCoreTransport {
   };
 }
 
+/** The HTTP worker's transport, whose code sits with the HTTP client's: loaded by the first exchange. */
+function lazyHttp(): HttpTransport {
+  let loaded: HttpTransport | undefined;
+  return {
+    exchange(req) {
+      if (loaded) return loaded.exchange(req);
+      return import('./browser_http').then((m) => {
+        loaded = m.browserHttp;
+        return loaded.exchange(req);
+      });
+    },
+  };
+}
+
 export function createWebPlatform(): BrowserPlatform {
   const sim = simulatedLoader();
   return {
@@ -184,11 +199,7 @@ export function createWebPlatform(): BrowserPlatform {
       },
     },
     backButton: { onBack: () => () => {} },
-    // Its code sits with the HTTP client's, which has loaded by the first exchange.
-    http:
-      typeof Worker === 'function'
-        ? { exchange: (req) => import('./browser_http').then((m) => m.browserHttp.exchange(req)) }
-        : undefined,
+    http: typeof Worker === 'function' ? lazyHttp() : undefined,
     simulated: sim,
     prefetch() {
       sim().catch(() => {});
