@@ -38,6 +38,11 @@ beforeAll(async () => {
       res.end('x'.repeat(2048));
       return;
     }
+    if (url.pathname === '/echo') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ip: url.searchParams.get('ip') }));
+      return;
+    }
     if (url.pathname === '/moved') {
       res.writeHead(302, { location: 'http://elsewhere.test/' });
       res.end();
@@ -148,6 +153,24 @@ describe('exchanges through the worker', () => {
     expect(res.protocol).toBe(protocol);
     expect(asked).toEqual([`${origin}/warm-up`]);
     expect(seen.map((s) => s.url)).toContain(path);
+  });
+
+  it('a burst of answers comes in a few messages, each answer to its own request', async () => {
+    const worker = channelWorker();
+    const t = await readyTransport(worker);
+    let messages = 0;
+    const handle = worker.onmessage!;
+    worker.onmessage = (e) => {
+      messages++;
+      handle(e);
+    };
+    const ips = Array.from({ length: 40 }, (_, i) => `192.0.2.${i}`);
+    const answers = await Promise.all(ips.map((ip) => t.exchange(request(`/echo?ip=${ip}`))));
+    const said = answers.map((a) =>
+      'bytes' in a.body ? JSON.parse(new TextDecoder().decode(a.body.bytes)).ip : null,
+    );
+    expect(said).toEqual(ips);
+    expect(messages).toBeLessThan(ips.length / 2);
   });
 
   it('sends the method, headers and body it is given', async () => {

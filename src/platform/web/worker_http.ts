@@ -29,9 +29,8 @@ type ToWorker =
 
 type WireBody = { bytes: ArrayBuffer } | { text: string } | { tooLarge: true };
 
-/** What a worker answers. */
-type FromWorker =
-  | { type: 'ready' }
+/** One exchange's outcome. */
+type Reply =
   | {
       type: 'answer';
       id: number;
@@ -41,6 +40,16 @@ type FromWorker =
       protocol?: string;
     }
   | { type: 'failed'; id: number; name: string; message: string };
+
+/** What a worker says: that it has started, and the outcomes of its exchanges, a few at a time. */
+type FromWorker = { type: 'ready' } | { type: 'replies'; replies: Reply[] };
+
+/**
+ * A burst of answers reaches the page in one message every few milliseconds: a thousand lookups
+ * answering at once would otherwise be a thousand tasks on the page's main thread. A lone answer,
+ * with nothing sent in that time, goes at once.
+ */
+const REPLY_EVERY_MS = 8;
 
 /** The side of a message channel each half talks through: `self` in the worker, the Worker in the page. */
 export interface MessagePortLike {
@@ -93,7 +102,7 @@ export function serveHttpRequests(
   protocolOf: (url: string) => string | undefined = () => undefined,
 ): void {
   const running = new Map<number, AbortController>();
-  const answer = async (m: Extract<ToWorker, { type: 'send' }>, signal: AbortSignal): Promise<FromWorker> => {
+  const answer = async (m: Extract<ToWorker, { type: 'send' }>, signal: AbortSignal): Promise<Reply> => {
     let origin: string;
     try {
       origin = new URL(m.url).origin;
@@ -137,6 +146,23 @@ export function serveHttpRequests(
       };
     }
   };
+  const outbox: Reply[] = [];
+  const moved: Transferable[] = [];
+  let sentAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    timer = undefined;
+    sentAt = performance.now();
+    scope.postMessage({ type: 'replies', replies: outbox.splice(0) } satisfies FromWorker, moved.splice(0));
+  };
+  const reply = (r: Reply) => {
+    outbox.push(r);
+    if (r.type === 'answer' && 'bytes' in r.body) moved.push(r.body.bytes);
+    if (timer !== undefined) return;
+    const wait = sentAt + REPLY_EVERY_MS - performance.now();
+    if (wait <= 0) flush();
+    else timer = setTimeout(flush, wait);
+  };
   scope.onmessage = (event) => {
     const m = event.data as ToWorker;
     if (m.type === 'abort') {
@@ -146,12 +172,11 @@ export function serveHttpRequests(
     }
     const controller = new AbortController();
     running.set(m.id, controller);
-    void answer(m, controller.signal).then((reply) => {
+    void answer(m, controller.signal).then((r) => {
       // An aborted exchange was already given up in the page.
       if (running.get(m.id) !== controller) return;
       running.delete(m.id);
-      const transfer = reply.type === 'answer' && 'bytes' in reply.body ? [reply.body.bytes] : [];
-      scope.postMessage(reply, transfer);
+      reply(r);
     });
   };
   scope.postMessage({ type: 'ready' } satisfies FromWorker);
@@ -204,16 +229,20 @@ export function workerHttpTransport(start: () => WorkerLike, fallback: HttpTrans
         if (state === 'starting') state = 'ready';
         return;
       }
-      const p = pending.get(m.id);
-      if (!p) return;
-      pending.delete(m.id);
-      if (m.type === 'failed') {
-        p.reject(failure(m.name, m.message));
-        return;
-      }
-      const body: TransportBody = 'bytes' in m.body ? { bytes: new Uint8Array(m.body.bytes) } : m.body;
-      p.resolve({ status: m.status, contentType: m.contentType, body, protocol: m.protocol });
+      for (const r of m.replies) settle(r);
     };
+  };
+
+  const settle = (r: Reply) => {
+    const p = pending.get(r.id);
+    if (!p) return;
+    pending.delete(r.id);
+    if (r.type === 'failed') {
+      p.reject(failure(r.name, r.message));
+      return;
+    }
+    const body: TransportBody = 'bytes' in r.body ? { bytes: new Uint8Array(r.body.bytes) } : r.body;
+    p.resolve({ status: r.status, contentType: r.contentType, body, protocol: r.protocol });
   };
 
   return {
