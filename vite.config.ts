@@ -3,7 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
-import { configErrors } from './src/config.ts';
+import { configErrors, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -36,27 +36,16 @@ function releaseConfigCheck(): Plugin {
   };
 }
 
-function originOf(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const origin = new URL(value.trim()).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 // The SHA-256 of an empty text: input-otp appends an empty <style> element and fills its sheet
 // through the CSS object model, which the policy does not restrict. Nothing else inline runs.
 const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 /** The policy of a built page: the app's own files, and requests to the configured services. */
 export function contentSecurityPolicy(env: Env): string {
-  const services = [env.VITE_BRIDGE_BASE_URL, env.VITE_API_BASE_URL, env.VITE_DOH_ENDPOINT]
-    .map(originOf)
-    .filter((o): o is string => o !== undefined);
   // 'self' for the translation files, which the app fetches from its own folder.
-  const connect = [...new Set(["'self'", ...services])];
+  const connect = [
+    ...serviceOrigins("'self'", [env.VITE_BRIDGE_BASE_URL, env.VITE_API_BASE_URL, env.VITE_DOH_ENDPOINT]),
+  ];
   return [
     "default-src 'none'",
     "script-src 'self'",

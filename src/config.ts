@@ -39,6 +39,24 @@ export interface ConfigRules {
   release: boolean;
 }
 
+/**
+ * The origins the app may connect to: `own` (its own origin, or the policy's 'self') and those of
+ * the configured services' addresses. The page's content policy and the HTTP worker both use it.
+ */
+export function serviceOrigins(own: string, services: readonly unknown[]): Set<string> {
+  const origins = new Set<string>([own]);
+  for (const url of services) {
+    if (typeof url !== 'string') continue;
+    try {
+      const origin = new URL(url.trim()).origin;
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // Not an address: the page's configuration check reports it.
+    }
+  }
+  return origins;
+}
+
 // Host names as the URL parser writes them: it already turns 0x7f.1, 2130706433 and 127.1 into
 // 127.0.0.1, and [0:0:0:0:0:0:0:1] into [::1].
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;

@@ -1,6 +1,7 @@
 // The browser build's one HTTP transport: a worker of its own where it can start, `fetch` on the
 // page until then and otherwise. Loaded with the HTTP client, at the first exchange.
-import { fetchTransport, workerHttpTransport } from './worker_http';
+import { fetchTransport } from '../../providers/models/http_client';
+import { workerHttpTransport } from './worker_http';
 
 export const browserHttp = workerHttpTransport(
   () => new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module', name: 'http' }),

@@ -1,6 +1,7 @@
 // The worker that makes the browser build's HTTP exchanges (see `worker_http.ts`).
+import { serviceOrigins } from '../../config';
 import { fetchTransport } from '../../providers/models/http_client';
-import { type MessagePortLike, serveHttpRequests, serviceOrigins } from './worker_http';
+import { type MessagePortLike, serveHttpRequests } from './worker_http';
 
 const origins = serviceOrigins(self.location.origin, [
   import.meta.env.VITE_BRIDGE_BASE_URL,

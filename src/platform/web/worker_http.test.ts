@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serviceOrigins } from '../../config';
 import {
   fetchTransport,
   HttpClient,
@@ -11,13 +12,7 @@ import {
   TimeoutError,
   type TransportRequest,
 } from '../../providers/models/http_client';
-import {
-  type MessagePortLike,
-  serveHttpRequests,
-  serviceOrigins,
-  type WorkerLike,
-  workerHttpTransport,
-} from './worker_http';
+import { type MessagePortLike, serveHttpRequests, type WorkerLike, workerHttpTransport } from './worker_http';
 
 let server: Server;
 let origin: string;

@@ -2,7 +2,6 @@
 // requests, and each fetch, its network events and its body stream would otherwise take the page's
 // main thread, which the screens need. Both halves live here, so the messages have one definition.
 import {
-  fetchTransport,
   type HttpTransport,
   SocketError,
   TimeoutError,
@@ -10,8 +9,6 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../../providers/models/http_client';
-
-export { fetchTransport };
 
 /** What a worker can be asked. */
 type ToWorker =
@@ -73,21 +70,6 @@ function abortError(): Error {
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-}
-
-/** The origins the page's content policy lets it connect to: its own and the configured services'. */
-export function serviceOrigins(own: string, services: readonly unknown[]): Set<string> {
-  const origins = new Set<string>([own]);
-  for (const url of services) {
-    if (typeof url !== 'string') continue;
-    try {
-      const origin = new URL(url.trim()).origin;
-      if (origin !== 'null') origins.add(origin);
-    } catch {
-      // Not an address: the page's configuration check reports it.
-    }
-  }
-  return origins;
 }
 
 /**

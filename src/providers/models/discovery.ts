@@ -29,12 +29,10 @@ const protocolChecks = new WeakMap<ServersModel, number>();
 const isMultiplexed = (protocol: string | undefined) => protocol === 'h2' || protocol === 'h3';
 
 /**
- * Notes the protocol of a finished lookup: the one its answer names, where the transport could
- * tell (a worker's requests are not in the page's resource timing), else as the page's resource
- * timing reports it (where it does).
+ * Notes the protocol of a finished lookup as the page's resource timing reports it (where it
+ * does). A worker's requests are not there: their answers name it (see `_getIpDetail`).
  */
-function noteProtocol(m: ServersModel, address: string, answered?: string): void {
-  if (isMultiplexed(answered)) multiplexed.add(m);
+function noteProtocol(m: ServersModel, address: string): void {
   const checks = protocolChecks.get(m) ?? 0;
   if (multiplexed.has(m) || checks >= 8) return;
   protocolChecks.set(m, checks + 1);
@@ -165,11 +163,10 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
 
 async function lookupOne(m: ServersModel, address: string): Promise<void> {
   let record: ServerRecord | undefined;
-  const answered: { protocol?: string } = {};
   try {
-    record = await _getIpDetail(m, address, answered);
+    record = await _getIpDetail(m, address);
   } finally {
-    noteProtocol(m, address, answered.protocol);
+    noteProtocol(m, address);
     m.lookupsInFlight.delete(address);
     if (m.lookupsInFlight.size === 0) mark('discovery:complete');
   }
@@ -190,15 +187,8 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
 const geoIpUrl = (m: ServersModel, address: string) =>
   `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`;
 
-/**
- * One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. The
- * protocol of an answer, where the transport names it, is left in `answered`.
- */
-export async function _getIpDetail(
-  m: ServersModel,
-  address: string,
-  answered?: { protocol?: string },
-): Promise<ServerRecord | undefined> {
+/** One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. */
+export async function _getIpDetail(m: ServersModel, address: string): Promise<ServerRecord | undefined> {
   try {
     const res = await m.httpClient.send({
       method: 'GET',
@@ -207,7 +197,8 @@ export async function _getIpDetail(
       headers: { 'X-Vexmora-GeoIP-Key': m.geoIpKey },
       timeoutMs: discoveryTimeouts.request,
     });
-    if (answered) answered.protocol = res.protocol;
+    // Where the transport can tell (the browser build's worker), the answer names its protocol.
+    if (isMultiplexed(res.protocol)) multiplexed.add(m);
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
     if (typeof body.country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
