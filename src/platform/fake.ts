@@ -116,7 +116,8 @@ export function createFakePlatform(overrides: Partial<Pick<Platform, 'kind' | 'i
   };
   const analyticsCalls: string[] = [];
   const backHandlers = new Set<() => void>();
-  const p: FakePlatform & { pressBack(): void } = {
+  const resumeHandlers = new Set<() => void>();
+  const p: FakePlatform & { pressBack(): void; resume(): void } = {
     kind: overrides.kind ?? 'web',
     isLinuxDesktop: overrides.isLinuxDesktop ?? false,
     os: 'android',
@@ -188,6 +189,15 @@ export function createFakePlatform(overrides: Partial<Pick<Platform, 'kind' | 'i
     },
     pressBack() {
       for (const h of backHandlers) h();
+    },
+    lifecycle: {
+      onResume(handler: () => void) {
+        resumeHandlers.add(handler);
+        return () => resumeHandlers.delete(handler);
+      },
+    },
+    resume() {
+      for (const h of [...resumeHandlers]) h();
     },
   };
   return p;

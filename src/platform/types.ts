@@ -71,6 +71,11 @@ export interface VpnServerRecord {
 /** Event of the "connectivityStatus" stream. */
 export interface ConnectivityStatusEvent {
   connectionStatus: VpnStatus;
+  /**
+   * With "connected": when the tunnel came up, in milliseconds since the Unix epoch, if the core
+   * says. The core sends its current status as the first event to every new listener.
+   */
+  since?: number;
 }
 
 /** Event of the "dataConsumedCounter" stream: totals since the tunnel came up. */
@@ -162,6 +167,11 @@ export interface BackButton {
   onBack(handler: () => boolean): () => void;
 }
 
+export interface AppLifecycle {
+  /** Calls the handler each time the app comes back to the foreground; returns its removal. */
+  onResume(handler: () => void): () => void;
+}
+
 export interface Platform {
   /** "android" on the phone, "web" in the browser build. */
   kind: 'android' | 'web';
@@ -179,6 +189,7 @@ export interface Platform {
   vpnSettings: VpnSettings;
   appUpdate: AppUpdate;
   backButton: BackButton;
+  lifecycle: AppLifecycle;
   /** The HTTP transport under the app's one HTTP client; `fetch` when absent. */
   http?: HttpTransport;
   /**

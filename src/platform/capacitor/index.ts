@@ -10,7 +10,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 // Only the plugin's types: its JS module would bring in the web SDK, which the phone does not use.
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { capacitorPreferences } from '../preferences';
-import type { Analytics, BackButton, Platform, WebPages } from '../types';
+import type { Analytics, AppLifecycle, BackButton, Platform, WebPages } from '../types';
 import { capacitorAppUpdate } from './app_update';
 import { nativeHttpTransport } from './native_http';
 import { capacitorVpnCore } from './vpn_core';
@@ -80,6 +80,18 @@ export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimiz
   };
 }
 
+/** The App plugin's "resume": the activity is in the foreground again. */
+export function androidLifecycle(app: Pick<typeof App, 'addListener'>): AppLifecycle {
+  return {
+    onResume(handler) {
+      const sub = app.addListener('resume', () => handler());
+      return () => {
+        void sub.then((s) => s.remove());
+      };
+    },
+  };
+}
+
 /** Where the app runs, as Capacitor reports it, for the build check. */
 export function capacitorSurroundings(): { platform: string; isPluginAvailable(name: string): boolean } {
   return {
@@ -123,5 +135,6 @@ export function createCapacitorPlatform(): Platform {
     vpnSettings: capacitorVpnSettings,
     appUpdate: capacitorAppUpdate,
     backButton: androidBackButton(App),
+    lifecycle: androidLifecycle(App),
   };
 }

@@ -199,6 +199,16 @@ export function createWebPlatform(): BrowserPlatform {
       },
     },
     backButton: { onBack: () => () => {} },
+    lifecycle: {
+      // A tab shown again is the browser's counterpart of an app brought back to the foreground.
+      onResume(handler) {
+        const listener = () => {
+          if (document.visibilityState === 'visible') handler();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+    },
     http: typeof Worker === 'function' ? lazyHttp() : undefined,
     simulated: sim,
     prefetch() {
