@@ -92,6 +92,7 @@ export async function expectStoresUnchanged(page: Page, before: Stores) {
 type Timeouts = {
   bridge?: Partial<{ request: number; latest: number; cert: number }>;
   discovery?: Partial<{ request: number }>;
+  core?: Partial<{ connectAttempt: number; call: number }>;
 };
 
 /** Shortens the request time-outs of the loaded page. */
@@ -101,6 +102,7 @@ export async function shortenTimeouts(page: Page, t: Timeouts) {
     if (!hooks) throw new Error('no development hooks');
     Object.assign(hooks.timeouts.bridge, t.bridge ?? {});
     Object.assign(hooks.timeouts.discovery, t.discovery ?? {});
+    Object.assign(hooks.timeouts.core, t.core ?? {});
   }, t);
 }
 
@@ -133,6 +135,7 @@ export async function watchStarts(page: Page) {
         const s = JSON.parse(text) as StartSettings;
         Object.assign(value.timeouts.bridge, s.timeouts?.bridge ?? {});
         Object.assign(value.timeouts.discovery, s.timeouts?.discovery ?? {});
+        Object.assign(value.timeouts.core, s.timeouts?.core ?? {});
         for (const [method, behaviour, message] of s.core ?? []) {
           value.platform.vpnCore.setBehaviour(method, behaviour, message);
         }

@@ -1,11 +1,11 @@
 // Control surface for tests and demos, present only in development and test builds.
-import { bridgeTimeouts, discoveryTimeouts } from '../../providers/models/timeouts';
+import { bridgeTimeouts, coreTimeouts, discoveryTimeouts } from '../../providers/models/timeouts';
 import type { BrowserPlatform, WebPlatform } from './index';
 
 export interface DevHooks {
   platform: WebPlatform;
   /** Request time-outs in ms, which tests shorten to try slow services. */
-  timeouts: { bridge: typeof bridgeTimeouts; discovery: typeof discoveryTimeouts };
+  timeouts: { bridge: typeof bridgeTimeouts; discovery: typeof discoveryTimeouts; core: typeof coreTimeouts };
 }
 
 declare global {
@@ -21,5 +21,8 @@ declare global {
 export async function installDevHooks(platform: BrowserPlatform): Promise<void> {
   const { core, settings, update } = await platform.simulated();
   const view: WebPlatform = { ...platform, vpnCore: core, vpnSettings: settings, appUpdate: update };
-  window.__vexmora = { platform: view, timeouts: { bridge: bridgeTimeouts, discovery: discoveryTimeouts } };
+  window.__vexmora = {
+    platform: view,
+    timeouts: { bridge: bridgeTimeouts, discovery: discoveryTimeouts, core: coreTimeouts },
+  };
 }
