@@ -474,6 +474,24 @@ describe('lookups in flight', () => {
     }
   });
 
+  it('keeps lookups in flight while the wall clock jumps forward', async () => {
+    s.faults.add({ path: '/api/v1/geoip', delayMs: 150 });
+    // Only the wall clock is faked: the services, the sockets and the timers run for real.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const m = newModel();
+      await m.lookupUndetailedServersList();
+      await tick();
+      expect(m.lookupsInFlight.size).toBe(SERVER_TABLE.length);
+      vi.setSystemTime(Date.now() + 86_400_000);
+      await discover(m);
+      expect(logs.dev).toEqual([]);
+      expect(m.servers).toHaveLength(SERVER_TABLE.length);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['h2', false, 5, 'timing'],
     ['h3', false, 5, 'timing'],

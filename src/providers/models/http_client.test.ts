@@ -152,6 +152,13 @@ describe('HttpClient against a local server', () => {
           res.end('moved');
           return;
         }
+        if (req.url === '/slow') {
+          setTimeout(() => {
+            res.writeHead(201, { 'content-type': 'application/json; charset=utf-8' });
+            res.end('{"ok":"slow"}');
+          }, 150);
+          return;
+        }
         if (req.url === '/cut') {
           res.writeHead(200, { 'content-length': '100' });
           res.write('{"a":');
@@ -187,6 +194,22 @@ describe('HttpClient against a local server', () => {
     });
     expect(res).toMatchObject({ status: 201, text: '{"ok":"é"}' });
     expect(seen.at(-1)?.body).toBe('{"n":"ü"}');
+  });
+
+  it.each([
+    ['forward by an hour', 3_600_000],
+    ['back by an hour', -3_600_000],
+  ])('takes an answer in time while the wall clock jumps %s', async (_n, jump) => {
+    // Only the wall clock is faked: the server, the sockets and the timers run for real.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const sent = new HttpClient().send({ method: 'GET', url: `${base}/slow`, timeoutMs: 5_000 });
+      await new Promise((r) => setTimeout(r, 50));
+      vi.setSystemTime(Date.now() + jump);
+      await expect(sent).resolves.toMatchObject({ status: 201, text: '{"ok":"slow"}' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('times out when the body never completes', async () => {
@@ -286,7 +309,7 @@ describe('HttpClient limits', () => {
         return { status: 200, contentType: 'text/plain', body: { bytes: new Uint8Array([0x61]) } };
       },
     };
-    const now = vi.spyOn(Date, 'now');
+    const now = vi.spyOn(performance, 'now');
     try {
       // The clock has moved past the deadline by the time the body is decoded.
       now.mockReturnValueOnce(1_000).mockReturnValue(1_000 + 501);
@@ -307,6 +330,36 @@ describe('HttpClient limits', () => {
       new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/b', timeoutMs: 50 }),
     ).rejects.toThrow(TimeoutError);
     resolveLate({ status: 200, contentType: null, body: { bytes: new Uint8Array(0) } });
+  });
+});
+
+describe('HttpClient with the wall clock jumping', () => {
+  const answered = { status: 200, contentType: null, body: { bytes: new Uint8Array(0) } };
+  // The wall clock moves alone (a user or the network setting the time); the timers do not.
+  it.each([
+    ['forward a day, answered in time', 86_400_000, 900, 'answered 200'],
+    ['back a day, answered in time', -86_400_000, 900, 'answered 200'],
+    ['forward a day, answered too late', 86_400_000, 1_100, 'The request to /a timed out after 1 seconds.'],
+    ['back a day, answered too late', -86_400_000, 1_100, 'The request to /a timed out after 1 seconds.'],
+  ])('%s', async (_n, jump, answerAfter, outcome) => {
+    vi.useFakeTimers();
+    try {
+      const transport: HttpTransport = {
+        exchange: () => new Promise((r) => setTimeout(() => r(answered), answerAfter)),
+      };
+      let ended = '';
+      void new HttpClient(transport).send({ method: 'GET', url: 'http://x.test/a', timeoutMs: 1_000 }).then(
+        (res) => (ended = `answered ${res.status}`),
+        (e: Error) => (ended = e.message),
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(ended).toBe(outcome);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -370,7 +370,7 @@ export class HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     const ms = req.timeoutMs;
-    const started = Date.now();
+    const started = monotonicNow();
     const exchange = this.transport.exchange({
       method: req.method,
       url: req.url,
@@ -407,7 +407,7 @@ export class HttpClient {
     }
     const decoded = decodeOnce(res, req.url);
     // Decoding runs on this thread; a deadline passed meanwhile still counts.
-    if (expired || (ms !== undefined && Date.now() - started > ms)) throw timeout(req.url, ms!);
+    if (expired || (ms !== undefined && monotonicNow() - started > ms)) throw timeout(req.url, ms!);
     return {
       status: res.status,
       contentType: res.contentType,
