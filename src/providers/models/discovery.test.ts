@@ -87,10 +87,10 @@ function newModel(
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** Runs one discovery and waits until every lookup it started has ended. */
-async function discover(m: ServersModel) {
+async function discover(m: ServersModel, timeout = 1000) {
   await m.lookupUndetailedServersList();
   await tick();
-  await vi.waitFor(() => expect(m.lookupsInFlight.size).toBe(0));
+  await vi.waitFor(() => expect(m.lookupsInFlight.size).toBe(0), { timeout });
 }
 
 const geoRequests = () => requests.filter((r) => r.url.includes('/geoip'));
@@ -134,7 +134,8 @@ describe('requests and records', () => {
     const r = m.servers.find((x) => x.hostname === '192.0.2.50');
     expect(Object.entries(r ?? {})).toEqual([
       ['hostname', '192.0.2.50'],
-      ['password', PASSWORD],
+      // The signed-in user's password goes in when connecting, not into the catalogue.
+      ['password', ''],
       ['ip-address', '192.0.2.50'],
       ['port', 443],
       ['country-flag', 'assets/flags/ch.svg'],
@@ -161,12 +162,62 @@ describe('requests and records', () => {
     expect(m.selectedServer.port).toBe('443');
   });
 
-  it('keeps an address from the network inside the query value', async () => {
-    const odd = '203.0.113.9&ip=198.51.100.10#x';
-    s.faults.add({ ...dnsBody({ Status: 0, Answer: [{ data: odd }] }), times: 1 });
+  it.each([
+    ['a query in the text', '203.0.113.9&ip=198.51.100.10#x'],
+    ['a host name', 'attacker.example.net'],
+    ['a leading zero, read as octal elsewhere', '010.0.0.1'],
+    ['a part above 255', '192.0.2.256'],
+    ['three parts', '192.0.2'],
+    ['a space after it', '192.0.2.50 '],
+    ['a trailing dot', '192.0.2.50.'],
+    ['an IPv6 address', '2001:db8::1'],
+    ['an empty text', ''],
+  ])('looks up no "data" that is not an IPv4 address: %s', async (_n, odd) => {
+    const good = SERVER_TABLE[0].ip;
+    s.faults.add({
+      ...dnsBody({ Status: 0, Answer: [{ data: odd }, { data: good }, { data: good }] }),
+      times: 1,
+    });
     const m = newModel();
     await discover(m);
-    expect(geoRequests().map((r) => new URL(r.url).searchParams.get('ip'))).toEqual([odd]);
+    expect(geoRequests().map((r) => new URL(r.url).searchParams.get('ip'))).toEqual([good]);
+    expect(m.serverAddresses).toEqual([good]);
+    expect(m.servers.map((r) => r.hostname)).toEqual([good]);
+    expect(logs.dev).toEqual([
+      {
+        message: 'DNS answer entries skipped',
+        name: 'not IPv4 addresses: 1, repeated: 1, beyond the first 4096: 0',
+      },
+    ]);
+  });
+
+  it('looks up at most 4,096 addresses of a flood of strings, and says so in one line', async () => {
+    // 40,000 strings, 5,000 of them distinct IPv4 addresses; the lookups answered at once in
+    // memory, as 4,096 exchanges with the local service would take a while.
+    const data = Array.from({ length: 40_000 }, (_, i) =>
+      i % 8 === 0 ? `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` : `x${i}`,
+    );
+    const asked: string[] = [];
+    const httpClient = {
+      ownConnections: false,
+      send: async (req: { url: string }) => {
+        asked.push(req.url);
+        const text = req.url.includes('/geoip')
+          ? '{}'
+          : JSON.stringify({ Status: 0, Answer: data.map((d) => ({ data: d })) });
+        return { status: 200, contentType: 'application/json', text };
+      },
+    } as unknown as HttpClient;
+    const m = new ServersModel({ config: config(), platform: createFakePlatform(), httpClient });
+    await discover(m, 10_000);
+    expect(asked.filter((u) => u.includes('/geoip'))).toHaveLength(4096);
+    expect(m.serverAddresses).toEqual(data.filter((_, i) => i % 8 === 0).slice(0, 4096));
+    expect(logs.dev.filter((e) => e.message === 'DNS answer entries skipped')).toEqual([
+      {
+        message: 'DNS answer entries skipped',
+        name: 'not IPv4 addresses: 35000, repeated: 0, beyond the first 4096: 904',
+      },
+    ]);
   });
 });
 
@@ -390,20 +441,28 @@ describe('answers as received', () => {
     ...bodies.map((b, i) => geo(addresses[i], b)),
   ];
 
+  const own = (i: number) => ({ ip: addresses[i] });
   it.each([
-    ['answers without "ip"', [{}, {}, {}]],
-    ['answers with a null "ip"', [{ ip: null }, { ip: null }, { ip: null }]],
-    ['two addresses answering the same "ip"', [{ ip: '203.0.113.5' }, { ip: '203.0.113.5' }, {}]],
-  ])('lists one server per address looked up: %s', async (_n, answers) => {
+    ['every answer about its own address', [own(0), own(1), own(2)], [0, 1, 2]],
+    ['answers without "ip"', [{}, own(1), {}], [1]],
+    ['answers with a null or numeric "ip"', [{ ip: null }, own(1), { ip: 3325256705 }], [1]],
+    ['a host name as "ip"', [own(0), { ip: 'attacker.example.net' }, own(2)], [0, 2]],
+    ['two addresses answering the same "ip"', [own(0), own(0), own(2)], [0, 2]],
+    ['an "ip" with a space', [own(0), { ip: ` ${addresses[1]}` }, own(2)], [0, 2]],
+  ])('uses only answers about the address looked up: %s', async (_n, answers, used) => {
     for (const f of answering(answers.map((a) => ({ ...a, country: 'NL', city: 'Delft' })))) s.faults.add(f);
     const m = newModel();
     await discover(m);
-    expect(m.servers).toHaveLength(addresses.length);
-    expect(cities(m)).toEqual(['Delft 1', 'Delft 2', 'Delft 3']);
+    const listed = used.map((i) => addresses[i]);
+    expect(m.servers.map((r) => [r.hostname, r['ip-address']])).toEqual(listed.map((a) => [a, a]));
+    const failed = logs.dev.filter((e) => e.message === 'Failed to fetch data');
+    expect(failed).toHaveLength(addresses.length - used.length);
+    for (const f of failed) expect(f.name).toBe('error details: The geo-IP answer is for another address.');
+    expect(JSON.stringify(m.servers)).not.toContain('attacker');
   });
 
   it('a second discovery while lookups are out still adds each address once', async () => {
-    for (const f of answering([{}, {}, {}].map((a) => ({ ...a, country: 'NL', city: 'Delft' })))) {
+    for (const f of answering([0, 1, 2].map((i) => ({ ...own(i), country: 'NL', city: 'Delft' })))) {
       s.faults.add({ ...f, times: 2 });
     }
     s.faults.add({ path: '/api/v1/geoip', delayMs: 100 });
@@ -411,6 +470,7 @@ describe('answers as received', () => {
     await m.lookupUndetailedServersList();
     await discover(m);
     expect(m.servers).toHaveLength(addresses.length);
+    expect(cities(m)).toEqual(['Delft 1', 'Delft 2', 'Delft 3']);
   });
 
   it.each([

@@ -15,7 +15,44 @@ export { discoveryTimeouts };
  * queue with its time-out already running. Four leaves room for the bridge's requests when it
  * shares the host.
  */
-export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100, lookupsAtOnceNative: 6 };
+export const discoveryLimits = {
+  lookupsAtOnce: 4,
+  lookupsAtOnceMultiplexed: 100,
+  lookupsAtOnceNative: 6,
+  /** Addresses taken from one resolver answer: about what one DNS message can carry. */
+  addressesPerAnswer: 4096,
+};
+
+/** An IPv4 address in dotted form, each part decimal without leading zeros (no octal readings). */
+const DOTTED_QUAD = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+export const isDottedQuad = (v: string): boolean => DOTTED_QUAD.test(v);
+
+/**
+ * The addresses of an answer's "data" texts that can be looked up: IPv4 addresses, each once, in
+ * answer order, at most `addressesPerAnswer`. Anything else is counted and logged in one line,
+ * since the resolver's answer decides where the tunnel can go.
+ */
+function usableAddresses(data: readonly string[]): string[] {
+  const limit = discoveryLimits.addressesPerAnswer;
+  const seen = new Set<string>();
+  let notIpv4 = 0;
+  let repeated = 0;
+  let beyond = 0;
+  for (const d of data) {
+    if (!isDottedQuad(d)) notIpv4++;
+    else if (seen.has(d)) repeated++;
+    else if (seen.size >= limit) beyond++;
+    else seen.add(d);
+  }
+  if (notIpv4 + repeated + beyond > 0) {
+    developerLog(
+      'DNS answer entries skipped',
+      `not IPv4 addresses: ${notIpv4}, repeated: ${repeated}, beyond the first ${limit}: ${beyond}`,
+    );
+  }
+  return [...seen];
+}
 
 /**
  * Models whose geo-IP host answered over HTTP/2 or 3: one connection carries every request there,
@@ -137,7 +174,7 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
     developerLog(`unable to reach DNS server : ${errorText(e)}`);
     return;
   }
-  m.serverAddresses = addresses;
+  m.serverAddresses = usableAddresses(addresses);
   void _fetchIpAddressesDetail(m);
 }
 
@@ -175,8 +212,7 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
     developerLog('Failed to fetch data', 'error details: The geo-IP answer has no "city" text.');
     return;
   }
-  // Never two records for one looked-up address, whichever discovery's answer came first. The
-  // answer's own "ip" may be missing, null or shared by two addresses, so it is no key.
+  // Never two records for one looked-up address, whichever discovery's answer came first.
   const listed = listedOf(m);
   if (listed.has(address)) return;
   listed.add(address);
@@ -201,13 +237,16 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
     if (isMultiplexed(res.protocol)) multiplexed.add(m);
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The geo-IP answer is not a JSON object.');
+    // The record goes where the looked-up address points, never where an answer says.
+    if (body.ip !== address) throw new TypeError('The geo-IP answer is for another address.');
     if (typeof body.country !== 'string') throw new TypeError('The geo-IP answer has no "country" text.');
     const country = withoutControls(body.country);
     const city = visible(body.city);
     return {
-      hostname: body.ip,
-      password: m.password,
-      'ip-address': body.ip,
+      hostname: address,
+      // The account password goes in when connecting: a listed record outlives a sign-out.
+      password: '',
+      'ip-address': address,
       port: 443,
       'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
       location: `${city}, ${country}`,

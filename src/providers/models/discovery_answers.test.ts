@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
-import { _getIpDetail, lookupUndetailedServersList } from './discovery';
+import { _getIpDetail, isDottedQuad, lookupUndetailedServersList } from './discovery';
 import type { HttpClient } from './http_client';
 import { ServersModel } from './ServersModel';
 
@@ -43,11 +43,13 @@ function answering(text: () => string) {
 const anyText = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }));
 const value = fc.oneof(anyText, fc.jsonValue({ maxDepth: 2 }), fc.constant(null), fc.integer());
 
+const LOOKED_UP = '192.0.2.1';
+
 describe('building a server record from a geo-IP answer', () => {
   const answer = fc.oneof(
     fc.record(
       {
-        ip: value,
+        ip: fc.oneof(fc.constant(LOOKED_UP), fc.constant(' 192.0.2.1'), fc.constant('192.0.2.10'), value),
         country: fc.oneof(anyText, value),
         city: fc.oneof(anyText, value),
         region: value,
@@ -69,7 +71,7 @@ describe('building a server record from a geo-IP answer', () => {
       fc.asyncProperty(body, async (b) => {
         text = b;
         logs.dev.length = 0;
-        const record = await _getIpDetail(m, '192.0.2.1');
+        const record = await _getIpDetail(m, LOOKED_UP);
         if (record === undefined) {
           expect(logs.dev.map((e) => e.message)).toEqual(['Failed to fetch data']);
           return;
@@ -77,10 +79,13 @@ describe('building a server record from a geo-IP answer', () => {
         expect(logs.dev).toEqual([]);
         const parsed = JSON.parse(b) as Record<string, unknown>;
         expect(Object.keys(record)).toEqual(KEYS);
-        expect(record.hostname).toEqual(parsed.ip);
-        expect(record['ip-address']).toEqual(parsed.ip);
+        // Only an answer about the looked-up address is used, and the record points there.
+        expect(parsed.ip).toBe(LOOKED_UP);
+        expect(record.hostname).toBe(LOOKED_UP);
+        expect(record['ip-address']).toBe(LOOKED_UP);
         expect(record.port).toBe(443);
-        expect(record.password).toBe('account-password');
+        // The account password is added when connecting, never kept in the catalogue.
+        expect(record.password).toBe('');
         const country = record.country_name as string;
         expect(country.length).toBeLessThanOrEqual((parsed.country as string).length);
         expect(record['country-flag']).toBe(`assets/flags/${country.toLowerCase()}.svg`);
@@ -104,7 +109,12 @@ describe('building a server record from a geo-IP answer', () => {
 });
 
 describe('reading the DNS answer', () => {
-  const entry = fc.oneof(fc.record({ data: value, type: fc.integer() }, { requiredKeys: [] }), value);
+  // Addresses, repeated ones and the forms that only look like one (octal, hexadecimal, short).
+  const address = fc.oneof(fc.ipV4(), fc.constantFrom('192.0.2.1', '192.0.2.2'), fc.ipV4Extended());
+  const entry = fc.oneof(
+    fc.record({ data: fc.oneof(address, value), type: fc.integer() }, { requiredKeys: [] }),
+    value,
+  );
   const answer = fc.oneof(
     fc.record(
       { Status: fc.oneof(fc.constant(0), value), Answer: fc.oneof(fc.array(entry), value) },
@@ -117,7 +127,7 @@ describe('reading the DNS answer', () => {
     anyText,
   );
 
-  it('takes every "data" text in order, or changes nothing', async () => {
+  it('takes every IPv4 "data" text once, in order, or changes nothing', async () => {
     let text = '';
     const m = answering(() => text);
     // Listed servers stop the lookups, so only the answer's handling is under test.
@@ -149,8 +159,12 @@ describe('reading the DNS answer', () => {
             : undefined,
         );
         if (data?.every((d) => typeof d === 'string')) {
-          expect(logs.dev).toEqual([]);
-          expect(m.serverAddresses).toEqual(data);
+          const usable = [...new Set(data.filter(isDottedQuad))];
+          expect(m.serverAddresses).toEqual(usable);
+          // One line counting what was left out, or none.
+          expect(logs.dev.map((e) => e.message)).toEqual(
+            usable.length === data.length ? [] : ['DNS answer entries skipped'],
+          );
           return;
         }
         expect(m.serverAddresses).toBe(before);
