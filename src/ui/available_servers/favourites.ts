@@ -1,9 +1,18 @@
-// The servers the user starred, by "hostname". One set per model for the whole run, so the tab
-// can come and go; read once from the preferences, written back on every change.
+// The servers the user starred, by the address each was looked up at. One set per model for the
+// whole run, so the tab can come and go; read once from the preferences, written back on every change.
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
+
+/**
+ * The address a record stands for: its "hostname", which discovery sets to the address it looked
+ * up (one record per address). Rows and favourites are keyed by it; undefined when not text.
+ */
+export function serverKey(record: ServerRecord): string | undefined {
+  const host = record.hostname;
+  return typeof host === 'string' && host !== '' ? host : undefined;
+}
 
 export class FavouriteServers extends ChangeNotifier {
   /** In the order starred; hostnames that discovery does not find (now) stay in it. */
@@ -30,12 +39,13 @@ export class FavouriteServers extends ChangeNotifier {
   }
 
   has(record: ServerRecord): boolean {
-    return typeof record.hostname === 'string' && this.hostnames.includes(record.hostname);
+    const host = serverKey(record);
+    return host !== undefined && this.hostnames.includes(host);
   }
 
   toggle(record: ServerRecord): void {
-    const host = record.hostname;
-    if (typeof host !== 'string' || host === '') return;
+    const host = serverKey(record);
+    if (host === undefined) return;
     if (!this.loaded) {
       // Writing before the stored set is in would lose it.
       void this.load()

@@ -1,6 +1,7 @@
 // What the list shows, row by row: the favourites first under their own title, then the other
 // servers as they come, each part in the model's own order and narrowed by the search.
 import type { ServerRecord } from '../../providers/models/types';
+import { serverKey } from './favourites';
 import { matchesServer } from './server_search';
 
 export type ListRow =
@@ -17,10 +18,16 @@ export interface RowOptions {
 export function buildRows(servers: readonly ServerRecord[], count: number, o: RowOptions): ListRow[] {
   const favourites: ListRow[] = [];
   const others: ListRow[] = [];
+  const keys = new Set<string>();
   for (let i = 0; i < count; i++) {
     const record = servers[i];
     if (!matchesServer(record, o.terms, o.language)) continue;
-    const row: ListRow = { kind: 'server', key: String(record['ip-address'] ?? i), record, index: i };
+    // Keyed by the looked-up address; a record without one, or a second with the same (never
+    // from discovery), by its place, so that two rows never share a key.
+    let key = serverKey(record) ?? `#${i}`;
+    if (keys.has(key)) key = `#${i}`;
+    keys.add(key);
+    const row: ListRow = { kind: 'server', key, record, index: i };
     (o.isFavourite(record) ? favourites : others).push(row);
   }
   if (favourites.length === 0) return others;

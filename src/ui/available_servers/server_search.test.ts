@@ -108,3 +108,34 @@ describe('the rows of the list', () => {
     ).toEqual(['[favourites]', '7']);
   });
 });
+
+describe('row keys', () => {
+  const keys = (list: ServerRecord[]) =>
+    buildRows(list, list.length, { terms: [], language: 'en', isFavourite: () => false }).map((r) => r.key);
+  it.each([
+    [
+      'each record by its address',
+      [server('10.0.0.1', 'Oslo', 'Oslo', 'NO'), server('10.0.0.2', 'Oslo', 'Oslo', 'NO')],
+      ['10.0.0.1', '10.0.0.2'],
+    ],
+    [
+      'by "hostname", the address looked up, whatever "ip-address" says',
+      [
+        { ...server('10.0.0.1', 'Oslo', 'Oslo', 'NO'), 'ip-address': '10.0.0.9' },
+        { ...server('10.0.0.2', 'Oslo', 'Oslo', 'NO'), 'ip-address': '10.0.0.9' },
+      ],
+      ['10.0.0.1', '10.0.0.2'],
+    ],
+    [
+      'a record without an address, or a second with the same, by its place',
+      [
+        server('10.0.0.1', 'Oslo', 'Oslo', 'NO'),
+        { city: 'Bergen' },
+        server('10.0.0.1', 'Oslo', 'Oslo', 'NO'),
+      ],
+      ['10.0.0.1', '#1', '#2'],
+    ],
+  ])('%s', (_n, list, expected) => {
+    expect(keys(list)).toEqual(expected);
+  });
+});
