@@ -62,7 +62,9 @@ afterEach(() => {
 });
 
 /** A worker whose other end runs `serveHttpRequests` in this thread, as the worker's script does. */
-function channelWorker(opts: { allowed?: (o: string) => boolean; ready?: boolean } = {}): WorkerLike {
+function channelWorker(
+  opts: { allowed?: (o: string) => boolean; ready?: boolean; transport?: HttpTransport } = {},
+): WorkerLike {
   const { port1, port2 } = new MessageChannel();
   let handler: ((e: MessageEvent) => void) | null = null;
   const worker = {
@@ -96,8 +98,11 @@ function channelWorker(opts: { allowed?: (o: string) => boolean; ready?: boolean
       return port2.onmessage as ((e: MessageEvent) => void) | null;
     },
   };
-  serveHttpRequests(scope, fetchTransport(), opts.allowed ?? ((o) => o === origin), (url) =>
-    url.includes('/geoip') ? 'h2' : undefined,
+  serveHttpRequests(
+    scope,
+    opts.transport ?? fetchTransport(),
+    opts.allowed ?? ((o) => o === origin),
+    (url) => (url.includes('/geoip') ? 'h2' : undefined),
   );
   workers.push(worker);
   return worker;
@@ -151,7 +156,22 @@ describe('exchanges through the worker', () => {
   });
 
   it('a burst of answers comes in a few messages, each answer to its own request', async () => {
-    const worker = channelWorker();
+    // The real exchanges are held until all have finished, so that they end together as a
+    // burst does, however busy the machine is.
+    const real = fetchTransport();
+    const finished: Promise<unknown>[] = [];
+    let allFinished!: () => void;
+    const burst = new Promise<void>((r) => (allFinished = r));
+    const gated: HttpTransport = {
+      exchange(req) {
+        if (!req.url.includes('/echo')) return real.exchange(req);
+        const done = real.exchange(req);
+        finished.push(done);
+        if (finished.length === 40) void Promise.allSettled(finished).then(() => allFinished());
+        return burst.then(() => done);
+      },
+    };
+    const worker = channelWorker({ transport: gated });
     const t = await readyTransport(worker);
     let messages = 0;
     const handle = worker.onmessage!;
