@@ -1,5 +1,6 @@
 // The VPN core never answering a request other than a connect: the certificate install at session
-// start, the options' state queries and a disconnect end once the core's time-out has passed, and the app goes on.
+// start, the options' state queries and a disconnect end once the core's time-out has passed, and
+// the app goes on.
 import type { Page } from '@playwright/test';
 import { coreTimeouts } from '../src/providers/models/timeouts';
 import { type Build, expect, test } from './fixtures';
