@@ -1,9 +1,10 @@
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
 import { fillIn, localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
+import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { AboutState } from './AboutState';
 import { aboutLinks } from './links';
 import './about.css';
@@ -15,7 +16,24 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const platform = usePlatform();
   const config = useConfig();
   const navigator = useNavigator();
-  const state = useScreenState(() => new AboutState(model, platform, config, navigator, onDisconnect));
+  // The tab's own bars: a sign-out that failed is told where its command is.
+  const messenger = useSnackBarHost();
+  const state = useScreenState(
+    () =>
+      new AboutState(model, platform, config, navigator, onDisconnect, messenger, (key) =>
+        localization.tr(key),
+      ),
+  );
+
+  // A bar shows below the command it reports on, scrolled into sight, never over the command.
+  const barRef = useRef<HTMLDivElement>(null);
+  const shownBar = useSyncExternalStore(
+    (cb) => messenger.addListener(cb),
+    () => messenger.current,
+  );
+  useEffect(() => {
+    if (shownBar) barRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [shownBar]);
 
   const tr = localization.tr;
   const links = aboutLinks(config);
@@ -88,11 +106,16 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <button
           type="button"
           className="about__logout-button touch-target"
+          disabled={state.isSigningOut}
+          aria-busy={state.isSigningOut}
           onClick={() => void state._logout()}
         >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
       </p>
+      <div className="about__bar" ref={barRef}>
+        <SnackBarHost host={messenger} />
+      </div>
 
       <p className="about__build">{buildLine}</p>
     </section>
