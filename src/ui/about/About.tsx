@@ -5,6 +5,7 @@ import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { AboutState } from './AboutState';
+import { Licences } from './Licences';
 import { aboutLinks } from './links';
 import './about.css';
 
@@ -95,6 +96,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       </p>
 
       <p className="about__build">{buildLine}</p>
+      <Licences />
     </section>
   );
 }
