@@ -2,6 +2,7 @@
 // own when the section is opened, never from the app's scripts.
 import type { Response } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { seriousViolations } from './pages/axe';
 import { HomePage } from './pages/home';
 import { ServersPage } from './pages/servers';
 
@@ -44,6 +45,12 @@ test.describe('the open-source licences in About', { tag: '@android' }, () => {
     await toggle.click();
     await expect(section.getByText(/^Mozilla Public License Version 2\.0/)).toBeVisible();
     expect(notices).toHaveLength(1);
+
+    // Readable in both themes.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousViolations(page), colorScheme).toEqual([]);
+    }
 
     // No script the app loaded carries the texts.
     expect(scripts.length).toBeGreaterThan(0);
