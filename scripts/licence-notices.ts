@@ -45,10 +45,10 @@ function typesOnly(pkg: PackageJson): boolean {
 }
 
 /** "name@version", the scope's "@" included in the name. */
-function splitSpec(spec: string): { name: string; version: string } {
-  const at = spec.lastIndexOf('@');
-  if (at <= 0) throw new Error(`A dependency without a version: ${spec}`);
-  return { name: spec.slice(0, at), version: spec.slice(at + 1) };
+function splitNameAtVersion(entry: string): { name: string; version: string } {
+  const at = entry.lastIndexOf('@');
+  if (at <= 0) throw new Error(`A dependency without a version: ${entry}`);
+  return { name: entry.slice(0, at), version: entry.slice(at + 1) };
 }
 
 /** A copied package's own licence file (LICENSE, LICENCE or COPYING, any extension). */
@@ -75,8 +75,8 @@ export async function licenceNotices(
   };
 
   for (const found of await getProjectLicenses(path.join(root, 'package.json'))) {
-    for (const spec of found.dependencies) {
-      const { name, version } = splitSpec(spec);
+    for (const entry of found.dependencies) {
+      const { name, version } = splitNameAtVersion(entry);
       const pkg = readPackage(dirOf(name));
       if (typesOnly(pkg)) continue;
       // Another copy of the package elsewhere in the tree declares its own licence.
