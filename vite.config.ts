@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
+import { licenceNoticesAsset } from './scripts/licence-notices.ts';
 import { configErrors, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
@@ -143,7 +144,14 @@ function assetsServer(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), releaseConfigCheck(), contentPolicyMeta(), firstRoutePreload(), assetsServer()],
+  plugins: [
+    react(),
+    releaseConfigCheck(),
+    contentPolicyMeta(),
+    firstRoutePreload(),
+    licenceNoticesAsset(),
+    assetsServer(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.VEXMORA_BUILD_NUMBER ?? pkg.config.buildNumber),

@@ -1,5 +1,6 @@
 // Session start with the certificate download, the core's certificate step or the store's update
 // service failing: what the home screen shows, and that the session goes on to a connection.
+import { installExceptionMessage } from './android/native/app-update';
 import { expect, test } from './fixtures';
 import {
   addFault,
@@ -151,8 +152,7 @@ const ROWS: Row[] = [
     bar: 'The app was not installed from the store.',
     coreCalled: true,
     installed: true,
-    // A phone without Google Play services.
-    android: { bar: 'GooglePlayServices are not available.' },
+    android: { bar: installExceptionMessage('ERROR_INTERNAL_ERROR') },
   },
 ];
 

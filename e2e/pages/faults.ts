@@ -154,7 +154,8 @@ export async function onNextStart(page: Page, s: StartSettings) {
       device.vpnCore.setBehaviour(method, behaviour, message);
     if (s.appUpdate) {
       const [behaviour] = s.appUpdate;
-      device.appUpdate.playServices = behaviour !== 'error';
+      // A failure Play shows as one, not a "not available here" answer.
+      device.appUpdate.installError = behaviour === 'error' ? 'ERROR_INTERNAL_ERROR' : null;
       device.appUpdate.offer =
         behaviour === 'flexible' || behaviour === 'declined'
           ? { versionCode: 58, flexible: true, immediate: false }
@@ -163,7 +164,7 @@ export async function onNextStart(page: Page, s: StartSettings) {
     device.bridge.onNextPageStart(() =>
       device.bridge.onNextPageStart(() => {
         for (const [method] of s.core ?? []) device.vpnCore.setBehaviour(method, 'normal');
-        device.appUpdate.playServices = true;
+        device.appUpdate.installError = null;
         device.appUpdate.offer = null;
       }),
     );

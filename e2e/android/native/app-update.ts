@@ -3,6 +3,8 @@
 // start; startFlexibleUpdate shows Play's sheet and answers only when the user has answered it
 // (code 0 accepted, 1 cancelled, 2 failed); Play then downloads in the background and reports its
 // install states on "onFlexibleUpdateStateChange" until completeFlexibleUpdate unregisters.
+// A failed getAppUpdateInfo task is rejected with the exception's message alone, no code
+// (getAppUpdateInfo's addOnFailureListener); Play's failures are InstallExceptions.
 import { NativePlugin, type PluginCall } from '../bridge';
 import { apkVersion } from './app';
 
@@ -26,6 +28,42 @@ export const UpdateCode = {
   INFO_MISSING: 5,
 };
 
+/** com.google.android.play.core.install.model.InstallErrorCode, with Play's description of each. */
+export const InstallErrorCode = {
+  ERROR_UNKNOWN: -2,
+  ERROR_API_NOT_AVAILABLE: -3,
+  ERROR_INVALID_REQUEST: -4,
+  ERROR_INSTALL_UNAVAILABLE: -5,
+  ERROR_INSTALL_NOT_ALLOWED: -6,
+  ERROR_DOWNLOAD_NOT_PRESENT: -7,
+  ERROR_INSTALL_IN_PROGRESS: -8,
+  ERROR_PLAY_STORE_NOT_FOUND: -9,
+  ERROR_APP_NOT_OWNED: -10,
+  ERROR_INTERNAL_ERROR: -100,
+} as const;
+export type InstallErrorName = keyof typeof InstallErrorCode;
+
+const INSTALL_ERROR_TEXT: Record<InstallErrorName, string> = {
+  ERROR_UNKNOWN: 'An unknown error occurred.',
+  ERROR_API_NOT_AVAILABLE: 'The API is not available on this device.',
+  ERROR_INVALID_REQUEST: 'The request that was sent by the app is malformed.',
+  ERROR_INSTALL_UNAVAILABLE: 'The install is unavailable to this user or device.',
+  ERROR_INSTALL_NOT_ALLOWED:
+    'The download/install is not allowed, due to the current device state (e.g. low battery, low disk space, ...).',
+  ERROR_DOWNLOAD_NOT_PRESENT: 'The install/update has not been (fully) downloaded yet.',
+  ERROR_INSTALL_IN_PROGRESS: 'The install is already in progress and there is no UI flow to resume.',
+  ERROR_PLAY_STORE_NOT_FOUND: 'The Play Store app is either not installed or not the official version.',
+  ERROR_APP_NOT_OWNED:
+    'The app is not owned by any user on this device. An app is "owned" if it has been acquired from Play.',
+  ERROR_INTERNAL_ERROR: 'An internal error happened in the Play Store.',
+};
+
+/** InstallException.getMessage(): ApiException's "<status>: " before the status message. */
+export function installExceptionMessage(name: InstallErrorName): string {
+  const code = InstallErrorCode[name];
+  return `${code}: Install Error(${code}): ${INSTALL_ERROR_TEXT[name]} (https://developer.android.com/reference/com/google/android/play/core/install/model/InstallErrorCode#${name})`;
+}
+
 export interface StoreOffer {
   versionCode: number;
   flexible: boolean;
@@ -38,6 +76,11 @@ export class AppUpdatePlugin extends NativePlugin {
   readonly id = 'AppUpdate';
   /** Whether Google Play services are on the device. */
   playServices = true;
+  /**
+   * Play's answer to the info request when it fails, e.g. ERROR_APP_NOT_OWNED for a build that
+   * was not installed from Play; null when Play answers.
+   */
+  installError: InstallErrorName | null = null;
   /** What Play offers; null when the installed build is the newest. */
   offer: StoreOffer | null = null;
   /** Play's sheet is shown, waiting for the user. */
@@ -53,6 +96,7 @@ export class AppUpdatePlugin extends NativePlugin {
 
   getAppUpdateInfo(call: PluginCall) {
     if (!this.playServices) return call.reject('GooglePlayServices are not available.');
+    if (this.installError !== null) return call.reject(installExceptionMessage(this.installError));
     const offer = this.offer;
     this.info = offer ?? 'none';
     const { versionName, versionCode } = apkVersion();

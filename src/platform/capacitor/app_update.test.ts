@@ -1,6 +1,7 @@
 import { AppUpdateResultCode, FlexibleUpdateInstallStatus as S } from '@capawesome/capacitor-app-update';
-import { describe, expect, it, vi } from 'vitest';
-import { flexibleResult, parseVersionCode, storeAppUpdate } from './app_update';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../log';
+import { flexibleResult, installErrorCode, parseVersionCode, storeAppUpdate } from './app_update';
 
 // A fake of @capawesome/capacitor-app-update's JS API as AppUpdatePlugin.java drives it: the start
 // answers once the user has answered the sheet; an accepted update then downloads and reports each
@@ -152,5 +153,98 @@ describe('store update mapping', () => {
     [undefined, 'failed'],
   ])('result code %s is %s', (code, result) => {
     expect(flexibleResult(code)).toBe(result);
+  });
+});
+
+// What getAppUpdateInfo rejects with: the plugin passes on the message of Play's failed task, an
+// InstallException whose text is "<code>: Install Error(<code>): <description> (<link>)", or its
+// own text when Google Play services are missing.
+function installError(code: number, description: string): string {
+  return `${code}: Install Error(${code}): ${description} (https://developer.android.com/reference/com/google/android/play/core/install/model/InstallErrorCode)`;
+}
+
+describe("Play's answers to the update information", () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.stop());
+
+  function rejecting(message: string) {
+    return storeAppUpdate({
+      getAppUpdateInfo: async () => {
+        throw new Error(message);
+      },
+      addListener: async () => ({ remove: async () => {} }) as never,
+      startFlexibleUpdate: async () => ({ code: AppUpdateResultCode.OK }),
+      completeFlexibleUpdate: async () => {},
+    });
+  }
+
+  it.each([
+    [
+      'app not owned',
+      installError(-10, 'The app is not owned by any user on this device.'),
+      'ERROR_APP_NOT_OWNED',
+    ],
+    [
+      'API not available',
+      installError(-3, 'The API is not available on this device.'),
+      'ERROR_API_NOT_AVAILABLE',
+    ],
+    [
+      'install unavailable',
+      installError(-5, 'The install is unavailable to this user or device.'),
+      'ERROR_INSTALL_UNAVAILABLE',
+    ],
+    [
+      'Play Store not found',
+      installError(-9, 'The Play Store app is either not installed or not the official version.'),
+      'ERROR_PLAY_STORE_NOT_FOUND',
+    ],
+    // Older Play libraries leave out the leading code.
+    [
+      'app not owned, older text',
+      'Install Error(-10): The app is not owned by any user on this device.',
+      'ERROR_APP_NOT_OWNED',
+    ],
+    ['no Google Play services', 'GooglePlayServices are not available.', 'NO_PLAY_SERVICES'],
+  ])('%s is no update, logged', async (_name, message, reason) => {
+    await expect(rejecting(message).getInfo()).resolves.toEqual({
+      immediateUpdateAllowed: false,
+      flexibleUpdateAllowed: false,
+      availableVersionCode: null,
+    });
+    expect(logs.dev).toEqual([
+      { message: 'getAppUpdateInfo()', name: `No in-app update on this installation: ${reason}.` },
+    ]);
+  });
+
+  it.each([
+    ['an unknown error', installError(-2, 'An unknown error occurred.')],
+    ['an invalid request', installError(-4, 'The request that was sent by the app is malformed.')],
+    [
+      'install not allowed in the device state',
+      installError(-6, 'The download/install is not allowed, due to the current device state.'),
+    ],
+    ['an install in progress', installError(-8, 'The install is already in progress.')],
+    ['an internal error', installError(-100, 'An internal error happened in the Play Store.')],
+    ['the package unreadable', 'Unable to get app info.'],
+    ['a failure without a code', 'Play Store connection lost'],
+  ])('%s stays a failure', async (_name, message) => {
+    await expect(rejecting(message).getInfo()).rejects.toThrow(message);
+    expect(logs.dev).toEqual([]);
+  });
+
+  it.each([
+    ['-10: Install Error(-10): x', -10],
+    ['Install Error(-100): x', -100],
+    ['InstallException: Install Error(-3): x', -3],
+    // A feature module's install error has codes of its own.
+    ['-15: Split Install Error(-15): x', null],
+    ['Install Error(): x', null],
+    ['-10: something else', null],
+  ])('reads the code of %j as %j', (message, code) => {
+    expect(installErrorCode(message)).toBe(code);
   });
 });

@@ -11,7 +11,8 @@ import {
   type FlexibleUpdateState,
   AppUpdate as StoreUpdate,
 } from '@capawesome/capacitor-app-update';
-import type { AppUpdate, FlexibleUpdateResult } from '../types';
+import { developerLog } from '../../log';
+import type { AppUpdate, AppUpdateInfo, FlexibleUpdateResult } from '../types';
 
 /** A version code as the plugin reports it (text on Android), or null when none is named. */
 export function parseVersionCode(code: string | undefined): number | null {
@@ -41,6 +42,41 @@ export function downloadOutcome(status: FlexibleUpdateInstallStatus): FlexibleUp
   }
 }
 
+/**
+ * Play's InstallErrorCode values that mean this installation cannot be updated through Play at
+ * all: a side-loaded or emulator build, or a phone without the Play Store. They come back at
+ * every start and nobody can act on them, so they read as "no update".
+ */
+const UNAVAILABLE_HERE = new Map<number, string>([
+  [-3, 'ERROR_API_NOT_AVAILABLE'],
+  [-5, 'ERROR_INSTALL_UNAVAILABLE'],
+  [-9, 'ERROR_PLAY_STORE_NOT_FOUND'],
+  [-10, 'ERROR_APP_NOT_OWNED'],
+]);
+
+/** The plugin's own rejection when Google Play services are missing, disabled or out of date. */
+const NO_PLAY_SERVICES = 'GooglePlayServices are not available.';
+
+/** The code inside Play's InstallException message ("-10: Install Error(-10): ..."), if any. */
+export function installErrorCode(message: string): number | null {
+  const m = /(?:^|: )Install Error\((-?\d+)\)/.exec(message);
+  return m ? Number(m[1]) : null;
+}
+
+/** The name of a "not available here" answer, or null for a failure worth showing. */
+export function unavailableHere(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (message === NO_PLAY_SERVICES) return 'NO_PLAY_SERVICES';
+  const code = installErrorCode(message);
+  return code === null ? null : (UNAVAILABLE_HERE.get(code) ?? null);
+}
+
+const NO_UPDATE: AppUpdateInfo = {
+  immediateUpdateAllowed: false,
+  flexibleUpdateAllowed: false,
+  availableVersionCode: null,
+};
+
 type StorePlugin = Pick<
   AppUpdatePlugin,
   'getAppUpdateInfo' | 'startFlexibleUpdate' | 'completeFlexibleUpdate' | 'addListener'
@@ -51,7 +87,15 @@ export function storeAppUpdate(store: StorePlugin): AppUpdate {
   let downloaded = false;
   return {
     async getInfo() {
-      const info = await store.getAppUpdateInfo();
+      let info: Awaited<ReturnType<StorePlugin['getAppUpdateInfo']>>;
+      try {
+        info = await store.getAppUpdateInfo();
+      } catch (e) {
+        const reason = unavailableHere(e);
+        if (reason === null) throw e;
+        developerLog('getAppUpdateInfo()', `No in-app update on this installation: ${reason}.`);
+        return { ...NO_UPDATE };
+      }
       return {
         immediateUpdateAllowed: info.immediateUpdateAllowed === true,
         flexibleUpdateAllowed: info.flexibleUpdateAllowed === true,

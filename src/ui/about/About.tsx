@@ -6,6 +6,7 @@ import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { AboutState } from './AboutState';
+import { Licences } from './Licences';
 import { aboutLinks } from './links';
 import './about.css';
 
@@ -118,6 +119,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       </div>
 
       <p className="about__build">{buildLine}</p>
+      <Licences />
     </section>
   );
 }
