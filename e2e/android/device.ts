@@ -20,6 +20,8 @@ import { IntentLauncherPlugin } from './native/intent-launcher';
 import { NativeSettingsPlugin } from './native/native-settings';
 import { PreferencesPlugin } from './native/preferences';
 import { SecureStoragePlugin } from './native/secure-storage';
+import { SplashScreenPlugin } from './native/splash-screen';
+import { SystemBarsPlugin } from './native/system-bars';
 import { VpnCorePlugin } from './native/vpn-core';
 
 export const ANDROID_ORIGIN = 'https://localhost';
@@ -116,6 +118,8 @@ export class AndroidDevice {
   readonly analytics = new FirebaseAnalyticsPlugin();
   readonly http = new CapacitorHttpPlugin();
   readonly vpnCore = new VpnCorePlugin();
+  readonly splashScreen: SplashScreenPlugin;
+  readonly systemBarsPlugin: SystemBarsPlugin;
   readonly bridge: NativeBridge;
   readonly config: CapacitorSettings;
   readonly systemBars: SystemBarsOptions | null;
@@ -125,7 +129,11 @@ export class AndroidDevice {
     this.withVpnCore = options.withoutVpnCore !== true;
     this.systemBars = options.systemBars === undefined ? PHONE_BARS : options.systemBars;
     this.config = { ...(capacitorConfig as CapacitorSettings), ...options.config };
+    this.splashScreen = new SplashScreenPlugin(this.config.plugins?.SplashScreen);
+    this.systemBarsPlugin = new SystemBarsPlugin(this.config.plugins?.SystemBars);
     const plugins: NativePlugin[] = [
+      this.systemBarsPlugin,
+      this.splashScreen,
       this.preferences,
       this.app,
       this.device,
@@ -182,6 +190,7 @@ export class AndroidDevice {
   /** Stops what runs on its own (the tunnel's traffic), at the end of a test. */
   shutdown(): void {
     this.vpnCore.shutdown();
+    this.splashScreen.shutdown();
   }
 }
 
