@@ -11,6 +11,23 @@ const config: CapacitorConfig = {
     // Only https content inside the app; no cleartext traffic in release builds.
     allowMixedContent: false,
   },
+  plugins: {
+    SplashScreen: {
+      // Held in the brand blue until the first screen is in the page (src/app/theme/native_chrome.ts);
+      // let go on its own only if the page never gets that far.
+      launchAutoHide: true,
+      launchShowDuration: 6000,
+      launchFadeOutDuration: 150,
+      backgroundColor: '#148AC6',
+    },
+    SystemBars: {
+      // The page lays itself out with the insets Capacitor passes (--safe-area-inset-*).
+      insetsHandling: 'css',
+      // The splash and the first screen's top are blue: light icons from the start.
+      style: 'DARK',
+      initialViewportFitValueHint: 'cover',
+    },
+  },
 };
 
 export default config;

@@ -7,6 +7,7 @@ import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { applyFault, type Fault, FaultTable } from './faults';
+import { originHost } from './listen_address';
 
 export interface DevRequest {
   method: string;
@@ -215,7 +216,7 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
   const port = (server.address() as AddressInfo).port;
   const running: RunningServices = {
     port,
-    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://${originHost(options.host ?? '127.0.0.1')}:${port}`,
     server,
     faults,
     spkiSha256: tls?.spkiSha256,

@@ -8,13 +8,15 @@ import { ServicesContext } from './app/context';
 import { assetLoader, Localization } from './app/i18n';
 import { prepareFirstRoute, startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
-import { createPlatform, currentBuildProblem } from './platform/index';
+import { createPlatform, currentBuildProblem, isAndroidApp } from './platform/index';
 import { ServersModel } from './providers/models/ServersModel';
 import { Preferences } from './services/preferences';
 
 async function main() {
-  document.title = 'Vexmora android';
-  const root = createRoot(document.getElementById('root')!);
+  document.title = 'Vexmora';
+  const rootElement = document.getElementById('root')!;
+  if (isAndroidApp()) void import('./app/theme/native_chrome').then((c) => c.startNativeChrome(rootElement));
+  const root = createRoot(rootElement);
   const problem = await currentBuildProblem();
   if (problem) {
     // Only a broken build shows these screens: their code is not in the first bundle.

@@ -20,6 +20,8 @@ import { IntentLauncherPlugin } from './native/intent-launcher';
 import { NativeSettingsPlugin } from './native/native-settings';
 import { PreferencesPlugin } from './native/preferences';
 import { SecureStoragePlugin } from './native/secure-storage';
+import { SplashScreenPlugin } from './native/splash-screen';
+import { SystemBarsPlugin } from './native/system-bars';
 import { VpnCorePlugin } from './native/vpn-core';
 
 export const ANDROID_ORIGIN = 'https://localhost';
@@ -44,11 +46,62 @@ export const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The room, in CSS pixels, that the system bars and a cut-out take at each edge of the screen. */
+export interface SystemBarInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * A phone held upright, drawn edge to edge (Android 15 and later): a 40 px status bar with the
+ * camera's cut-out inside it, and a 48 px three-button navigation bar.
+ */
+export const PHONE_BARS: SystemBarInsets = { top: 40, right: 0, bottom: 48, left: 0 };
+
+export interface SystemBarsOptions extends SystemBarInsets {
+  /**
+   * Whether the WebView reports the insets through env(safe-area-inset-*) itself (WebView 140 and
+   * later); without, only the --safe-area-inset-* properties that SystemBars writes carry them.
+   */
+  env?: boolean;
+}
+
 export interface DeviceOptions {
   /** The APK carries no VexmoraVpnCore plugin. */
   withoutVpnCore?: boolean;
   /** Capacitor configuration overrides, merged over capacitor.config.ts. */
   config?: CapacitorSettings;
+  /** The system bars around the WebView (PHONE_BARS unless given; null for none). */
+  systemBars?: SystemBarsOptions | null;
+}
+
+/** Makes env(safe-area-inset-*) answer `insets` in the page, as an edge-to-edge WebView does. */
+export async function emulateSafeArea(page: Page, insets: SystemBarInsets): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
+/**
+ * SystemBars.injectSafeAreaCSS: once a page has committed, the bar sizes in CSS pixels as custom
+ * properties on the root element, or zeros when the page does not ask for viewport-fit=cover
+ * (SystemBars.java, initWindowInsetsListener and viewportMetaJSFunction).
+ */
+function writeSafeAreaProperties(page: Page, insets: SystemBarInsets): Promise<void> {
+  return page
+    .evaluate((i) => {
+      const meta = document.querySelectorAll('meta[name=viewport]');
+      const cover =
+        meta.length > 0 && (meta[meta.length - 1] as HTMLMetaElement).content.includes('viewport-fit=cover');
+      const style = document.documentElement.style;
+      for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+        style.setProperty(`--safe-area-inset-${side}`, `${cover ? Math.trunc(i[side]) : 0}px`);
+      }
+    }, insets)
+    .catch(() => {
+      // The page went on to another document; its own commit writes them again.
+    });
 }
 
 export class AndroidDevice {
@@ -65,14 +118,22 @@ export class AndroidDevice {
   readonly analytics = new FirebaseAnalyticsPlugin();
   readonly http = new CapacitorHttpPlugin();
   readonly vpnCore = new VpnCorePlugin();
+  readonly splashScreen: SplashScreenPlugin;
+  readonly systemBarsPlugin: SystemBarsPlugin;
   readonly bridge: NativeBridge;
   readonly config: CapacitorSettings;
+  readonly systemBars: SystemBarsOptions | null;
   private readonly withVpnCore: boolean;
 
   constructor(options: DeviceOptions = {}) {
     this.withVpnCore = options.withoutVpnCore !== true;
+    this.systemBars = options.systemBars === undefined ? PHONE_BARS : options.systemBars;
     this.config = { ...(capacitorConfig as CapacitorSettings), ...options.config };
+    this.splashScreen = new SplashScreenPlugin(this.config.plugins?.SplashScreen);
+    this.systemBarsPlugin = new SystemBarsPlugin(this.config.plugins?.SystemBars);
     const plugins: NativePlugin[] = [
+      this.systemBarsPlugin,
+      this.splashScreen,
       this.preferences,
       this.app,
       this.device,
@@ -119,11 +180,17 @@ export class AndroidDevice {
       page,
       documentStartScript(this.config, pluginHeaders({ withVpnCore: this.withVpnCore })),
     );
+    const bars = this.systemBars;
+    if (bars) {
+      if (bars.env !== false) await emulateSafeArea(page, bars);
+      page.on('domcontentloaded', () => void writeSafeAreaProperties(page, bars));
+    }
   }
 
   /** Stops what runs on its own (the tunnel's traffic), at the end of a test. */
   shutdown(): void {
     this.vpnCore.shutdown();
+    this.splashScreen.shutdown();
   }
 }
 

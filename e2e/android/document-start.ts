@@ -13,7 +13,12 @@ const NATIVE_BRIDGE = path.join(
 export interface CapacitorSettings {
   loggingBehavior?: string;
   android?: { loggingBehavior?: string };
-  plugins?: { CapacitorHttp?: { enabled?: boolean }; CapacitorCookies?: { enabled?: boolean } };
+  plugins?: {
+    CapacitorHttp?: { enabled?: boolean };
+    CapacitorCookies?: { enabled?: boolean };
+    SplashScreen?: { launchShowDuration?: number; launchAutoHide?: boolean };
+    SystemBars?: { style?: string; hidden?: boolean };
+  };
 }
 
 /** CapConfig.java for a debuggable build: "debug" (the default) logs, "production" logs, "none" does not. */

@@ -283,7 +283,10 @@ test.describe('an Android build without the VPN core plugin', { tag: '@android' 
     await expect(page.getByText(/VexmoraVpnCore/)).toBeVisible();
     await expect(route(page, 'login')).toHaveCount(0);
     expect(consoleLines).toContain('Missing native plugin: VexmoraVpnCore');
-    expect(on(device).bridge.calls).toEqual([]);
+    // Only the window around the page: the bars' icons, and the splash taken down to show the error.
+    await expect.poll(() => on(device).splashScreen.hideCalls).toBe(1);
+    const chrome = ['SystemBars', 'SplashScreen'];
+    expect(on(device).bridge.calls.filter((c) => !chrome.includes(c.pluginId))).toEqual([]);
   });
 });
 

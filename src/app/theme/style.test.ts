@@ -30,6 +30,11 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** Set on the root from outside the stylesheets: Capacitor's SystemBars writes the bars' sizes. */
+const FROM_PLATFORM = ['top', 'right', 'bottom', 'left'].map((side) => `--safe-area-inset-${side}`);
+/** Every property the theme declares, colours and layout values alike. */
+const themeProperties = new Set([...theme.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+
 function cssFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? cssFiles(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
@@ -50,8 +55,11 @@ describe('theme', () => {
         ? css(file).replace(rootBlock, '').replace(darkBlock, '')
         : css(file);
       expect({ file, hex: text.match(/#[0-9a-f]{3,8}\b/gi) ?? [] }).toEqual({ file, hex: [] });
+      // Known: the theme's, the platform's, and those the file declares for its own boxes.
+      const own = new Set([...text.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+      const known = (p: string) => themeProperties.has(p) || own.has(p) || FROM_PLATFORM.includes(p);
       const used = [...text.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]);
-      expect({ file, unknown: used.filter((p) => !declared.has(p)) }).toEqual({ file, unknown: [] });
+      expect({ file, unknown: used.filter((p) => !known(p)) }).toEqual({ file, unknown: [] });
     }
   });
 
