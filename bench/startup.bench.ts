@@ -7,6 +7,7 @@
 // against the bare React page served the same way, the gzip size of the JavaScript that the first
 // screen loads, and the page's memory after discovering 1,000 servers. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
@@ -40,15 +41,20 @@ function build(args: string[], env: Record<string, string> = {}) {
 }
 
 // Placed first in each page: once the first element matching one of the selectors is enabled, waits
-// for the frame that shows it (a frame callback, then a message posted from it, which runs once
-// that frame's style, layout and paint are done) and notes the time, and which one it was. A
-// classic script, so it runs before any module.
+// for the frame that shows it (a frame callback, then a task of the highest priority posted from it,
+// which runs as soon as that frame's style, layout and paint are done, ahead of tasks already
+// waiting, as a tap would) and notes the time, and which one it was. A classic script, so it runs
+// before any module.
 export const READY_SCRIPT = (selectors: Record<string, string>) => `(() => {
   const sels = ${JSON.stringify(selectors)};
   const painted = (what, seenAt) => requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => { window.__ready = { at: performance.now(), seenAt, what }; };
-    ch.port2.postMessage(0);
+    const note = () => { window.__ready = { at: performance.now(), seenAt, what }; };
+    if (window.scheduler?.postTask) window.scheduler.postTask(note, { priority: 'user-blocking' });
+    else {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = note;
+      ch.port2.postMessage(0);
+    }
   });
   const check = () => {
     for (const [what, sel] of Object.entries(sels)) {
@@ -128,26 +134,25 @@ const SIGN_IN = (username: string, password: string) => `(async () => {
   return false;
 })()`;
 
-async function jsOfFirstScreen(browser: Browser, url: string, ready: string) {
+/**
+ * The JavaScript a first screen needs: the scripts the page asked for before the frame that shows
+ * it was painted (what loads behind it later is not counted), read from `dir` as served. The
+ * static server's own script notes that frame.
+ */
+async function jsOfFirstScreen(browser: Browser, url: string, dir: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const scripts: Promise<Buffer | null>[] = [];
-  // What was asked for before the screen was up; the other screens load in the background later.
-  let up = false;
-  page.on('request', (r) => {
-    if (!up && r.resourceType() === 'script')
-      scripts.push(
-        r.response().then(
-          (res) => res?.body() ?? null,
-          () => null,
-        ),
-      );
-  });
   await page.goto(url);
-  await page.locator(ready).first().waitFor();
-  up = true;
-  const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => b !== null);
+  await page.waitForFunction(() => (window as { __ready?: Ready }).__ready !== undefined);
+  const paths = await page.evaluate(() => {
+    const at = (window as unknown as { __ready: Ready }).__ready.at;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+  });
   await context.close();
+  const bodies = paths.map((p) => readFileSync(resolve(dir, `.${p}`)));
   return {
     files: bodies.length,
     raw: bodies.reduce((s, b) => s + b.length, 0),
@@ -299,8 +304,8 @@ async function main() {
         );
     }
 
-    const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, APP_READY.signIn);
-    const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, 'button');
+    const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, resolve(root, 'dist-bench-app'));
+    const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, resolve(root, 'dist-bench-react'));
     console.log(
       `  first screen's JavaScript       ${firstScreenJs.files} files, ${(firstScreenJs.raw / 1024).toFixed(1)} KiB, ${(firstScreenJs.gzip / 1024).toFixed(1)} KiB gzip (bare React page ${(reactJs.gzip / 1024).toFixed(1)} KiB gzip)`,
     );
