@@ -48,7 +48,10 @@ function build(args: string[], env: Record<string, string> = {}) {
 export const READY_SCRIPT = (selectors: Record<string, string>) => `(() => {
   const sels = ${JSON.stringify(selectors)};
   const painted = (what, seenAt) => requestAnimationFrame(() => {
-    const note = () => { window.__ready = { at: performance.now(), seenAt, what }; };
+    const note = () => {
+      window.__ready = { at: performance.now(), seenAt, what };
+      fetch('/__ready', { method: 'POST' }).catch(() => {});
+    };
     if (window.scheduler?.postTask) window.scheduler.postTask(note, { priority: 'user-blocking' });
     else {
       const ch = new MessageChannel();
@@ -77,18 +80,22 @@ const APP_READY = {
 
 type Ready = { at: number; seenAt: number; what: string };
 
+type Served = Awaited<ReturnType<typeof serveStatic>>;
+
 /**
- * Opens `url` in a new page of `contextId` whose CPU runs `rate` times slower, through a session
- * that only sets that (no Runtime domain) and stays until the page is read; once the page has had
- * time to start, reads what the page noted. A page not ready by then is read again later, and
+ * Opens `served` in a new page of `contextId` whose CPU runs `rate` times slower, through a session
+ * that only sets that (no Runtime domain) and stays until the page is read; once the page has told
+ * its server that it noted its figure, reads it. A page that did not tell is read again later, and
  * its figure is still its own: nothing watched it while it started.
  */
 async function startOnce(
   raw: RawBrowser,
   contextId: string,
-  url: string,
+  served: Served,
   rate = 1,
 ): Promise<{ ready: Ready; targetId: string }> {
+  const url = `${served.origin}/`;
+  const told = served.nextReady(20_000);
   const { targetId } = await raw.send<{ targetId: string }>('Target.createTarget', {
     url: 'about:blank',
     browserContextId: contextId,
@@ -102,7 +109,7 @@ async function startOnce(
   });
   await raw.send('Emulation.setCPUThrottlingRate', { rate }, sessionId);
   await raw.send('Page.navigate', { url }, sessionId);
-  await sleep(600 * rate);
+  await told;
   for (let i = 0; i < 100; i++) {
     const ready = await raw.evaluate<Ready | null>(targetId, 'window.__ready ?? null');
     if (ready) return { ready, targetId };
@@ -209,7 +216,7 @@ async function main() {
     /** A fresh profile holding a stored sign-in, made through the page's own form at full speed. */
     const signedInContext = async () => {
       const contextId = await newContext();
-      const { targetId } = await startOnce(raw, contextId, `${app.origin}/`);
+      const { targetId } = await startOnce(raw, contextId, app);
       const ok = await raw.evaluate<boolean>(targetId, SIGN_IN(demo.username, demo.password));
       if (!ok) throw new Error('signing in for the signed-in start failed');
       await raw.send('Target.closeTarget', { targetId });
@@ -227,8 +234,8 @@ async function main() {
         // Alternate so that machine noise falls on all alike.
         for (const which of ['blank', 'react', 'signIn', 'quickConnect'] as const) {
           const contextId = which === 'quickConnect' ? await signedInContext() : await newContext();
-          const origin = which === 'blank' ? blank.origin : which === 'react' ? react.origin : app.origin;
-          const { ready, targetId } = await startOnce(raw, contextId, `${origin}/`, rate);
+          const served = which === 'blank' ? blank : which === 'react' ? react : app;
+          const { ready, targetId } = await startOnce(raw, contextId, served, rate);
           const expected = which === 'blank' || which === 'react' ? 'button' : which;
           if (ready.what !== expected) throw new Error(`${which}: reached ${ready.what} instead`);
           if (i >= 0) times[which].push(ready.at);
