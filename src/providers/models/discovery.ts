@@ -15,7 +15,7 @@ export { discoveryTimeouts };
  * queue with its time-out already running. Four leaves room for the bridge's requests when it
  * shares the host.
  */
-export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100, lookupsAtOnceNative: 6 };
+export const discoveryLimits = { lookupsAtOnce: 4, lookupsAtOnceMultiplexed: 100, lookupsAtOnceNative: 16 };
 
 /**
  * Models whose geo-IP host answered over HTTP/2 or 3: one connection carries every request there,
