@@ -1,12 +1,15 @@
-// Discovery figures: 1,000 servers from the local services with a fixed delay per answer, timed in
-// Chromium from the first resolver request to the full list. Over HTTP/2 the app is measured against
-// a bare page that sends the same resolver and geo-IP requests itself (same headers, so the same
-// preflights) to the same server: in a browser that page is the limit. Beside them: the network's
-// lower bound, the app's main thread with its HTTP on the page instead of in its worker, the app
-// over HTTP/1.1, the list's renders per inserted server, and the longest task while scrolling
-// 10,000 servers. A last run has 120 servers answering in 1 s each over HTTP/1.1,
-// far more than fit in one time-out when waiting behind one another: every one of them must be
-// listed. Prints figures; asserts nothing.
+// Discovery figures: 1,000 servers from the local services with a fixed delay per answer and per
+// preflight, timed in Chromium from the first resolver request to the full list. Over HTTP/2 the
+// app is measured against a bare page that sends the same resolver and geo-IP requests itself
+// (same headers, so the same preflights), as many at once as the app, to the same server: in a
+// browser that page is the limit. The two take paired turns and each figure has its spread.
+// Beside them: the network's lower bound, the app's main thread with its HTTP on the page instead
+// of in its worker, the Android build's native HTTP in the harness at several bounds of lookups at
+// once (and against a bare page making the same native calls at the built-in bound), the app over
+// HTTP/1.1, the list's renders per inserted server, time and heap at 1,000 and 4,096 servers, and
+// the longest task while scrolling 10,000 servers. A last run has 120 servers answering in 1 s each
+// over HTTP/1.1, far more than fit in one time-out when waiting behind one another: every one of
+// them must be listed. Prints figures; asserts nothing.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -28,6 +31,8 @@ import { target } from './summary';
 
 const SERVER_COUNT = 1000;
 const SCROLL_COUNT = 10_000;
+/** About as many addresses as one DNS message carries: the largest list discovery is built for. */
+const CEILING_COUNT = 4096;
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
@@ -58,6 +63,7 @@ type BenchWindow = Window & {
   __longTasks?: number;
   __longestTask?: number;
   __listRenders?: number;
+  __longestInDiscovery?: number;
 };
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -68,9 +74,14 @@ const WATCH_SCRIPT = (count: number) => `(() => {
   w.__longTaskMs = 0;
   w.__longTasks = 0;
   w.__longestTask = 0;
+  w.__longestInDiscovery = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (w.__fullListAt !== undefined && !w.__scrolling) continue;
+      const start = performance.getEntriesByName('discovery:start')[0];
+      if (start && e.startTime + e.duration >= start.startTime) {
+        w.__longestInDiscovery = Math.max(w.__longestInDiscovery, e.duration);
+      }
       w.__longTaskMs += e.duration;
       w.__longTasks += 1;
       w.__longestTask = Math.max(w.__longestTask, e.duration);
@@ -398,6 +409,28 @@ async function routeLargeFleet(page: Page, api: string, count: number) {
   );
 }
 
+/** One discovery of `count` servers answered from the test: time to the full list, heap, longest task. */
+async function fleetRun(browser: Browser, api: string, count: number) {
+  const page = await newPage(browser);
+  await routeLargeFleet(page, api, count);
+  await page.addInitScript(WATCH_SCRIPT(count));
+  await signIn(page);
+  await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
+    timeout: 240_000,
+    polling: 500,
+  });
+  const f = await page.evaluate(() => {
+    const w = window as BenchWindow;
+    const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
+    return { elapsed: (w.__fullListAt ?? Number.NaN) - start, longest: w.__longestInDiscovery ?? 0 };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.context().close();
+  return { count, ...f, heapMiB: heap.usedSize / 1048576 };
+}
+
 /** Discovery until its last lookup ends, whatever it listed; the number listed. */
 async function listedWhenDone(browser: Browser, count: number): Promise<number> {
   const page = await newPage(browser);
@@ -613,6 +646,22 @@ async function main() {
     console.log(`    main thread while filling:        ${ms(app1.busyMs)}`);
     // More servers than the local services' documentation addresses hold: the resolver and the
     // geo-IP API answer from the test itself, on the same origin.
+    // The designed ceiling: as many servers as one DNS message carries, against 1,000 alike, both
+    // answered from the test itself on the same origin.
+    const fleets: { count: number; elapsed: number; heapMiB: number; longest: number }[] = [];
+    for (const count of [SERVER_COUNT, CEILING_COUNT]) {
+      fleets.push(await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, count)));
+    }
+    console.log(
+      'Discovery answered from the test (no delay), time to the full list, heap after it, longest task from the first request:',
+    );
+    for (const f of fleets) {
+      console.log(
+        `  ${String(f.count).padStart(5)} servers: ${ms(f.elapsed)}, heap ${f.heapMiB.toFixed(1)} MiB, longest task ${f.longest > 0 ? ms(f.longest) : 'under 50 ms'}`,
+      );
+    }
+    const ceiling = fleets[1];
+
     const scroll = await withServices(SERVICES_PORT, 0, 0, async () => {
       const page = await newPage(h2);
       await routeLargeFleet(page, api, SCROLL_COUNT);
@@ -655,6 +704,7 @@ async function main() {
     );
     target('renders of the list per inserted server', renders.rendersPerServer.toFixed(3), '<= 0.1');
     target(`longest task scrolling ${SCROLL_COUNT} servers, ms`, scroll.toFixed(1), '< 50');
+    target(`longest task while ${CEILING_COUNT} servers list, ms`, ceiling.longest.toFixed(1), '< 50');
   } finally {
     await h2.close();
     await h1.close();
