@@ -650,7 +650,12 @@ async function main() {
     // answered from the test itself on the same origin.
     const fleets: { count: number; elapsed: number; heapMiB: number; longest: number }[] = [];
     for (const count of [SERVER_COUNT, CEILING_COUNT]) {
-      fleets.push(await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, count)));
+      fleets.push(
+        await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, count)).catch((e: unknown) => {
+          console.log(`  ${count} servers: the list did not fill (${e instanceof Error ? e.message : e})`);
+          return { count, elapsed: Number.NaN, heapMiB: Number.NaN, longest: Number.NaN };
+        }),
+      );
     }
     console.log(
       'Discovery answered from the test (no delay), time to the full list, heap after it, longest task from the first request:',
