@@ -3,7 +3,7 @@
 // with Capacitor's own native-bridge.js, and every plugin's native side played from Node), so
 // that the resolver and geo-IP requests go through the CapacitorHttp fake's real exchanges: native
 // HTTP, no CORS, no preflight.
-import { writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
@@ -31,11 +31,48 @@ export async function buildAndroidBundle(root: string, outDir: string, services:
 }
 
 /**
- * The bare page of the Android path: the resolver request, then every geo-IP lookup at once, each
- * a CapacitorHttp call with the options the app's native transport gives, through the same bridge.
- * Written into the bundle, so that the device serves it at its own origin.
+ * A copy of `bundle` whose native lookups run `bound` at once instead of the built-in bound, for
+ * the curve of that bound; the copy sits beside the bundle and is made again each time.
  */
-export function writeAndroidBarePage(bundle: string, api: string, key: string, edge: string): string {
+export function bundleWithNativeBound(bundle: string, bound: number): string {
+  const copy = `${bundle}-native-${bound}`;
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(bundle, copy, { recursive: true });
+  const setting = /(lookupsAtOnceNative:\s*)\d+/g;
+  let found = 0;
+  const dirs = [copy];
+  while (dirs.length) {
+    const dir = dirs.pop()!;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = resolve(dir, entry.name);
+      if (entry.isDirectory()) dirs.push(file);
+      else if (entry.name.endsWith('.js')) {
+        const text = readFileSync(file, 'utf8');
+        const changed = text.replace(setting, (_m, head: string) => {
+          found++;
+          return `${head}${bound}`;
+        });
+        if (changed !== text) writeFileSync(file, changed);
+      }
+    }
+  }
+  if (found !== 1) throw new Error(`the native lookup bound was found ${found} times in the bundle`);
+  return copy;
+}
+
+/**
+ * The bare page of the Android path: the resolver request, then the geo-IP lookups with `bound` of
+ * them out at once as the app's queue has them (each answer starts the next), each a CapacitorHttp
+ * call with the options the app's native transport gives, through the same bridge. Written into
+ * the bundle, so that the device serves it at its own origin.
+ */
+export function writeAndroidBarePage(
+  bundle: string,
+  api: string,
+  key: string,
+  edge: string,
+  bound: number,
+): string {
   const options = {
     method: 'GET',
     responseType: 'arraybuffer',
@@ -43,8 +80,9 @@ export function writeAndroidBarePage(bundle: string, api: string, key: string, e
     connectTimeout: 15000,
     readTimeout: 15000,
   };
+  const name = `bare-discovery-${bound}.html`;
   writeFileSync(
-    resolve(bundle, 'bare-discovery.html'),
+    resolve(bundle, name),
     `<!doctype html><html><head><meta charset="utf-8"><title>Bare discovery</title></head><body><script>
 window.__go = async () => {
   const http = window.Capacitor.Plugins.CapacitorHttp;
@@ -57,20 +95,28 @@ window.__go = async () => {
   const dns = await http.request({ ...opts, url: ${JSON.stringify(`${api}/dns-query?name=${encodeURIComponent(edge)}&type=A`)},
     headers: { accept: 'application/dns-json' } });
   const list = [];
-  await Promise.all(body(dns.data).Answer.map(async (a) => {
-    const res = await http.request({ ...opts, url: ${JSON.stringify(`${api}/api/v1//geoip?ip=`)} + encodeURIComponent(a.data),
-      headers: { 'X-Vexmora-GeoIP-Key': ${JSON.stringify(key)} } });
-    list.push(body(res.data));
-  }));
+  const addresses = body(dns.data).Answer.map((a) => a.data);
+  const lane = async () => {
+    while (addresses.length) {
+      const res = await http.request({ ...opts, url: ${JSON.stringify(`${api}/api/v1//geoip?ip=`)} + encodeURIComponent(addresses.shift()),
+        headers: { 'X-Vexmora-GeoIP-Key': ${JSON.stringify(key)} } });
+      list.push(body(res.data));
+    }
+  };
+  await Promise.all(Array.from({ length: ${bound} }, lane));
   return { elapsed: performance.now() - t0, count: list.length };
 };
 </script></body></html>`,
   );
-  return `${ANDROID_ORIGIN}/bare-discovery.html`;
+  return `${ANDROID_ORIGIN}/${name}`;
 }
 
 /** The bare page's discovery on a fresh device: from the resolver request to the last answer. */
-export async function androidBareRun(browser: Browser, bundle: string, url: string): Promise<number> {
+export async function androidBareRun(
+  browser: Browser,
+  bundle: string,
+  url: string,
+): Promise<{ elapsed: number; count: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -81,7 +127,7 @@ export async function androidBareRun(browser: Browser, bundle: string, url: stri
       (window as unknown as { __go: () => Promise<{ elapsed: number; count: number }> }).__go(),
     );
     device.shutdown();
-    return r.elapsed;
+    return r;
   } finally {
     await context.close();
   }

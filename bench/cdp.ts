@@ -88,9 +88,11 @@ export class RawBrowser {
   }
 
   async close(): Promise<void> {
-    await this.send('Browser.close').catch(() => {});
-    await new Promise((r) => setTimeout(r, 200));
+    const exited = new Promise((r) => this.proc.once('exit', r));
+    void this.send('Browser.close').catch(() => {});
+    // The profile folder is written until the browser has gone.
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     this.proc.kill();
-    rmSync(this.dir, { recursive: true, force: true });
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

@@ -1,13 +1,16 @@
-// Discovery figures: 1,000 servers from the local services with a fixed delay per answer, timed in
-// Chromium from the first resolver request to the full list. Over HTTP/2 the app is measured against
-// a bare page that sends the same resolver and geo-IP requests itself (same headers, so the same
-// preflights) to the same server: in a browser that page is the limit. Beside them: the network's
-// lower bound, the app's main thread with its HTTP on the page instead of in its worker, the app
-// over HTTP/1.1, the list's renders per inserted server, and the longest task while scrolling
-// 10,000 servers. A last run has 120 servers answering in 1 s each over HTTP/1.1,
-// far more than fit in one time-out when waiting behind one another: every one of them must be
-// listed. Prints figures; asserts nothing.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Discovery figures: 1,000 servers from the local services with a fixed delay per answer and per
+// preflight, timed in Chromium from the first resolver request to the full list. Over HTTP/2 the
+// app is measured against a bare page that sends the same resolver and geo-IP requests itself
+// (same headers, so the same preflights), as many at once as the app, to the same server: in a
+// browser that page is the limit. The two take paired turns and each figure has its spread.
+// Beside them: the network's lower bound, the app's main thread with its HTTP on the page instead
+// of in its worker, the Android build's native HTTP in the harness at several bounds of lookups at
+// once (and against a bare page making the same native calls at the built-in bound), the app over
+// HTTP/1.1, the list's renders per inserted server, time and heap at 1,000 and 4,096 servers, and
+// the longest task while scrolling 10,000 servers. A last run has 120 servers answering in 1 s each
+// over HTTP/1.1, far more than fit in one time-out when waiting behind one another: every one of
+// them must be listed. Prints figures; asserts nothing.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -16,11 +19,20 @@ import { registerDiscovery } from '../dev/discovery';
 import { type RunningServices, startServices } from '../dev/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { discoveryLimits } from '../src/providers/models/discovery';
-import { androidBareRun, androidRun, buildAndroidBundle, writeAndroidBarePage } from './android-discovery';
+import {
+  androidBareRun,
+  androidRun,
+  buildAndroidBundle,
+  bundleWithNativeBound,
+  writeAndroidBarePage,
+} from './android-discovery';
+import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
 
 const SERVER_COUNT = 1000;
 const SCROLL_COUNT = 10_000;
+/** About as many addresses as one DNS message carries: the largest list discovery is built for. */
+const CEILING_COUNT = 4096;
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 8841);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4341);
@@ -28,12 +40,15 @@ const OUT = 'dist-e2e-bench';
 const OUT_ANDROID = 'dist-e2e-bench-android';
 /** A file to write the app's CPU profile to; the build is then left unminified, for names. */
 const PROFILE = process.env.BENCH_PROFILE ?? '';
-/** Turns of the bare page and the app over HTTP/2. */
-const RUNS = 3;
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+/** Paired turns of the bare page and the app over HTTP/2. */
+const RUNS = Number(process.env.BENCH_TURNS ?? 7);
+/** Native lookups at once, for the Android curve, and the answer delays it is drawn at. */
+const NATIVE_BOUNDS = [6, 12, 16, 24, 32, 48];
+const NATIVE_LATENCIES = [50, 150];
+/** BENCH_ANDROID_BARE_CURVE=1: the bare page at every bound of the curve too, not only at the built-in one. */
+const BARE_CURVE = process.env.BENCH_ANDROID_BARE_CURVE === '1';
+/** Paired turns at the built-in native bound with the slower answers, for its target. */
+const NATIVE_TURNS = Number(process.env.BENCH_NATIVE_TURNS ?? 3);
 /** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
 const root = resolve(import.meta.dirname, '..');
@@ -48,6 +63,7 @@ type BenchWindow = Window & {
   __longTasks?: number;
   __longestTask?: number;
   __listRenders?: number;
+  __longestInDiscovery?: number;
 };
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -58,9 +74,14 @@ const WATCH_SCRIPT = (count: number) => `(() => {
   w.__longTaskMs = 0;
   w.__longTasks = 0;
   w.__longestTask = 0;
+  w.__longestInDiscovery = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (w.__fullListAt !== undefined && !w.__scrolling) continue;
+      const start = performance.getEntriesByName('discovery:start')[0];
+      if (start && e.startTime + e.duration >= start.startTime) {
+        w.__longestInDiscovery = Math.max(w.__longestInDiscovery, e.duration);
+      }
       w.__longTaskMs += e.duration;
       w.__longTasks += 1;
       w.__longestTask = Math.max(w.__longestTask, e.duration);
@@ -112,8 +133,11 @@ const RENDER_COUNT_SCRIPT = `(() => {
   };
 })()`;
 
-/** The bare page: the resolver, then every geo-IP lookup at once, as the app's requests are made. */
-function barePage(api: string, key: string, edge: string): string {
+/**
+ * The bare page: the resolver, then the geo-IP lookups with `bound` of them out at once as the
+ * app's queue has them over HTTP/2, each answer starting the next, so that no one task sends them all.
+ */
+function barePage(api: string, key: string, edge: string, bound: number): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Bare discovery</title></head><body><script>
 window.__go = async () => {
   const opts = { credentials: 'omit', cache: 'no-store', redirect: 'manual' };
@@ -121,11 +145,15 @@ window.__go = async () => {
   const dns = await (await fetch(${JSON.stringify(`${api}/dns-query?name=${encodeURIComponent(edge)}&type=A`)},
     { ...opts, headers: { accept: 'application/dns-json' } })).json();
   const list = [];
-  await Promise.all(dns.Answer.map(async (a) => {
-    const res = await fetch(${JSON.stringify(`${api}/api/v1//geoip?ip=`)} + encodeURIComponent(a.data),
-      { ...opts, headers: { 'X-Vexmora-GeoIP-Key': ${JSON.stringify(key)} } });
-    list.push(JSON.parse(await res.text()));
-  }));
+  const addresses = dns.Answer.map((a) => a.data);
+  const lane = async () => {
+    while (addresses.length) {
+      const res = await fetch(${JSON.stringify(`${api}/api/v1//geoip?ip=`)} + encodeURIComponent(addresses.shift()),
+        { ...opts, headers: { 'X-Vexmora-GeoIP-Key': ${JSON.stringify(key)} } });
+      list.push(JSON.parse(await res.text()));
+    }
+  };
+  await Promise.all(Array.from({ length: ${bound} }, lane));
   return { elapsed: performance.now() - t0, count: list.length };
 };
 </script></body></html>`;
@@ -381,6 +409,28 @@ async function routeLargeFleet(page: Page, api: string, count: number) {
   );
 }
 
+/** One discovery of `count` servers answered from the test: time to the full list, heap, longest task. */
+async function fleetRun(browser: Browser, api: string, count: number) {
+  const page = await newPage(browser);
+  await routeLargeFleet(page, api, count);
+  await page.addInitScript(WATCH_SCRIPT(count));
+  await signIn(page);
+  await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
+    timeout: 240_000,
+    polling: 500,
+  });
+  const f = await page.evaluate(() => {
+    const w = window as BenchWindow;
+    const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
+    return { elapsed: (w.__fullListAt ?? Number.NaN) - start, longest: w.__longestInDiscovery ?? 0 };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.context().close();
+  return { count, ...f, heapMiB: heap.usedSize / 1048576 };
+}
+
 /** Discovery until its last lookup ends, whatever it listed; the number listed. */
 async function listedWhenDone(browser: Browser, count: number): Promise<number> {
   const page = await newPage(browser);
@@ -465,11 +515,15 @@ async function main() {
     logLevel: 'error',
     build: { outDir: OUT, emptyOutDir: true, minify: !PROFILE },
   });
-  writeFileSync(resolve(root, OUT, 'bare-discovery.html'), barePage(api, geoIpKey(), 'edge.vexmora.test'));
+  writeFileSync(
+    resolve(root, OUT, 'bare-discovery.html'),
+    barePage(api, geoIpKey(), 'edge.vexmora.test', discoveryLimits.lookupsAtOnceMultiplexed),
+  );
   // Native HTTP makes its own connections, as the Android harness does, to services without TLS.
   const androidApi = `http://127.0.0.1:${SERVICES_PORT}`;
   const androidBundle = await buildAndroidBundle(root, OUT_ANDROID, androidApi);
-  const androidBare = writeAndroidBarePage(androidBundle, androidApi, geoIpKey(), 'edge.vexmora.test');
+  const androidBare = (bound: number) =>
+    writeAndroidBarePage(androidBundle, androidApi, geoIpKey(), 'edge.vexmora.test', bound);
   const server = await preview({
     root,
     mode: 'e2e',
@@ -503,6 +557,16 @@ async function main() {
         elapsed: median(bares.map((b) => b.elapsed)),
         busyMs: median(bares.map((b) => b.busyMs)),
       };
+      const paired = {
+        elapsed: ratios(
+          apps.map((a) => a.elapsed),
+          bares.map((b) => b.elapsed),
+        ),
+        busy: ratios(
+          apps.map((a) => a.busyMs),
+          bares.map((b) => b.busyMs),
+        ),
+      };
       const app = {
         ...apps[0],
         elapsed: median(apps.map((a) => a.elapsed)),
@@ -515,9 +579,9 @@ async function main() {
       await renders.page.context().close();
       const onPage = await appRun(h2, SERVER_COUNT, { httpOnPage: true });
       await onPage.page.context().close();
-      return { bare, app, trips: trips!, renders, onPage };
+      return { bare, app, paired, trips: trips!, renders, onPage };
     });
-    const { bare, app, trips, renders, onPage } = r;
+    const { bare, app, paired, trips, renders, onPage } = r;
     const nominal = 2 * LATENCY_MS;
     const measured = trips.dns + trips.geo;
     // Over HTTP/1.1 the app sends a bounded number of lookups at once and queues the rest itself.
@@ -530,14 +594,15 @@ async function main() {
       `    app, first request to full list:  ${ms(app.elapsed)} (last answer at ${ms(app.lastAnswer)}; medians of ${RUNS} turns each)`,
     );
     console.log(
-      `    bare page, same requests:         ${ms(bare.elapsed)}, ratio ${(app.elapsed / bare.elapsed).toFixed(2)}`,
+      `    bare page, same requests:         ${ms(bare.elapsed)} (${discoveryLimits.lookupsAtOnceMultiplexed} at once, as the app)`,
     );
+    console.log(`    app / bare page, per turn:        ${withSpread(paired.elapsed)}`);
     console.log(`    lower bound, nominal (2 x delay): ${ms(nominal)}`);
     console.log(
       `    lower bound, measured:            ${ms(measured)} (resolver ${ms(trips.dns)}, geo-IP ${ms(trips.geo)}), ratio ${(app.elapsed / measured).toFixed(2)}`,
     );
     console.log(
-      `    main thread while filling:        app ${ms(app.busyMs)}, bare page ${ms(bare.busyMs)}, ratio ${(app.busyMs / bare.busyMs).toFixed(2)}`,
+      `    main thread while filling:        app ${ms(app.busyMs)}, bare page ${ms(bare.busyMs)}; per turn ${withSpread(paired.busy)}`,
     );
     console.log(
       `    the same with HTTP on the page:   ${ms(onPage.busyMs)}, ratio ${(onPage.busyMs / bare.busyMs).toFixed(2)} (its worker refused; one turn)`,
@@ -547,25 +612,25 @@ async function main() {
     );
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
     if (QUICK) return;
-    const android = await withServices(
-      SERVICES_PORT,
-      SERVER_COUNT,
-      LATENCY_MS,
-      async () => ({
-        bare: await androidBareRun(h2, androidBundle, androidBare),
-        app: await androidRun(h2, androidBundle, WATCH_SCRIPT(SERVER_COUNT), fillInSignIn),
-      }),
-      false,
-    );
-    console.log('  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1:');
-    console.log(`    geo-IP requests sent:             ${android.app.geoRequests}`);
-    console.log(`    app, first request to full list:  ${ms(android.app.elapsed)}`);
+    const android = await androidCurve(androidBundle, androidBare, h2);
+    const built = discoveryLimits.lookupsAtOnceNative;
     console.log(
-      `    bare page, same native requests:  ${ms(android.bare)}, ratio ${(android.app.elapsed / android.bare).toFixed(2)}`,
+      `  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1, ${built} lookups at once built in:`,
     );
     console.log(
-      `    app against the browser's bare page over HTTP/2: ratio ${(android.app.elapsed / bare.elapsed).toFixed(2)}`,
+      `    lookups at once, answer delay:   app, first request to full list (one turn each)${BARE_CURVE ? '; bare page at the same bound, ratio' : ''}`,
     );
+    for (const c of android.curve) {
+      const bare = c.bare === undefined ? '' : `; ${ms(c.bare)}, ${(c.app / c.bare).toFixed(2)}`;
+      console.log(
+        `    ${String(c.bound).padStart(2)} at once, ${String(c.latencyMs).padStart(3)} ms answers:   ${ms(c.app)}${bare}`,
+      );
+    }
+    console.log(`    built-in bound, 150 ms answers, ${NATIVE_TURNS} paired turns:`);
+    console.log(`      app, first request to full list: ${withSpread(android.turns.app, 0)} ms`);
+    console.log(`      bare page, same native calls:    ${withSpread(android.turns.bare, 0)} ms`);
+    console.log(`      app / bare page, per turn:       ${withSpread(android.turns.ratio)}`);
+    console.log(`      geo-IP requests sent:            ${android.geoRequests}`);
     const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
       const run = await appRun(h1, SERVER_COUNT);
       await run.page.context().close();
@@ -581,6 +646,27 @@ async function main() {
     console.log(`    main thread while filling:        ${ms(app1.busyMs)}`);
     // More servers than the local services' documentation addresses hold: the resolver and the
     // geo-IP API answer from the test itself, on the same origin.
+    // The designed ceiling: as many servers as one DNS message carries, against 1,000 alike, both
+    // answered from the test itself on the same origin.
+    const fleets: { count: number; elapsed: number; heapMiB: number; longest: number }[] = [];
+    for (const count of [SERVER_COUNT, CEILING_COUNT]) {
+      fleets.push(
+        await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, count)).catch((e: unknown) => {
+          console.log(`  ${count} servers: the list did not fill (${e instanceof Error ? e.message : e})`);
+          return { count, elapsed: Number.NaN, heapMiB: Number.NaN, longest: Number.NaN };
+        }),
+      );
+    }
+    console.log(
+      'Discovery answered from the test (no delay), time to the full list, heap after it, longest task from the first request:',
+    );
+    for (const f of fleets) {
+      console.log(
+        `  ${String(f.count).padStart(5)} servers: ${ms(f.elapsed)}, heap ${f.heapMiB.toFixed(1)} MiB, longest task ${f.longest > 0 ? ms(f.longest) : 'under 50 ms'}`,
+      );
+    }
+    const ceiling = fleets[1];
+
     const scroll = await withServices(SERVICES_PORT, 0, 0, async () => {
       const page = await newPage(h2);
       await routeLargeFleet(page, api, SCROLL_COUNT);
@@ -609,23 +695,81 @@ async function main() {
     const slow = await withServices(SERVICES_PORT, 120, 1000, () => listedWhenDone(h1, 120));
     console.log(`120 servers answering in 1 s each, over HTTP/1.1: ${slow} of 120 listed`);
 
+    target('discovery to the full list / bare page, HTTP/2', median(paired.elapsed).toFixed(2), '<= 1.1');
+    target('main thread while the list fills / bare page, HTTP/2', median(paired.busy).toFixed(2), '<= 1.2');
     target(
-      'discovery to the full list / bare page, HTTP/2',
-      (app.elapsed / bare.elapsed).toFixed(2),
-      '<= 1.1',
+      `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once / bare page at the same bound`,
+      median(android.turns.ratio).toFixed(2),
+      '<= 1.3',
     );
     target(
-      'main thread while the list fills / bare page, HTTP/2',
-      (app.busyMs / bare.busyMs).toFixed(2),
-      '<= 1.2',
+      `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once, s`,
+      (median(android.turns.app) / 1000).toFixed(1),
+      '<= 12',
     );
     target('renders of the list per inserted server', renders.rendersPerServer.toFixed(3), '<= 0.1');
     target(`longest task scrolling ${SCROLL_COUNT} servers, ms`, scroll.toFixed(1), '< 50');
+    target(`longest task while ${CEILING_COUNT} servers list, ms`, ceiling.longest.toFixed(1), '< 50');
   } finally {
     await h2.close();
     await h1.close();
     await server.close();
   }
+}
+
+/**
+ * Discovery on the Android path: one paired turn of the app and the bare page at each bound and
+ * answer delay, then paired turns at the bound the app is built with and the slower answers.
+ */
+async function androidCurve(bundle: string, barePageAt: (bound: number) => string, browser: Browser) {
+  const curve: { bound: number; latencyMs: number; app: number; bare?: number }[] = [];
+  const appOnce = async (b: string) => {
+    const run = await androidRun(browser, b, WATCH_SCRIPT(SERVER_COUNT), fillInSignIn);
+    if (run.geoRequests !== SERVER_COUNT) throw new Error(`the app sent ${run.geoRequests} geo-IP requests`);
+    return run;
+  };
+  const bareOnce = async (bound: number) => {
+    const r = await androidBareRun(browser, bundle, barePageAt(bound));
+    if (r.count !== SERVER_COUNT) throw new Error(`the bare page got ${r.count} answers`);
+    return r.elapsed;
+  };
+  for (const latencyMs of NATIVE_LATENCIES) {
+    await withServices(
+      SERVICES_PORT,
+      SERVER_COUNT,
+      latencyMs,
+      async () => {
+        for (const bound of NATIVE_BOUNDS) {
+          const withBound = bundleWithNativeBound(bundle, bound);
+          const bare = BARE_CURVE ? await bareOnce(bound) : undefined;
+          const app = (await appOnce(withBound)).elapsed;
+          curve.push({ bound, latencyMs, app, bare });
+          rmSync(withBound, { recursive: true, force: true });
+        }
+      },
+      false,
+    );
+  }
+  const built = discoveryLimits.lookupsAtOnceNative;
+  const turns = { app: [] as number[], bare: [] as number[], ratio: [] as number[] };
+  let geoRequests = 0;
+  await withServices(
+    SERVICES_PORT,
+    SERVER_COUNT,
+    150,
+    async () => {
+      for (let i = 0; i < NATIVE_TURNS; i++) {
+        const bare = await bareOnce(built);
+        const run = await appOnce(bundle);
+        geoRequests = run.geoRequests;
+        turns.app.push(run.elapsed);
+        turns.bare.push(bare);
+      }
+    },
+    false,
+  );
+  turns.ratio = ratios(turns.app, turns.bare);
+  return { curve, turns, geoRequests };
 }
 
 /** The geo-IP key the build was given (the e2e mode's settings file). */

@@ -1,8 +1,13 @@
-// Start-up figures: time from navigation to an interactive sign-in screen, and for a signed-in start
-// to an interactive QUICK CONNECT, against a blank page and a bare React 19 page built the same way,
-// all read from the pages themselves with no DevTools session attached while they start; the gzip size of the JavaScript that the first screen loads, and the page's
-// memory after discovering 1,000 servers. Prints figures; asserts nothing.
+// Start-up figures: time from navigation to the first frame painted with an interactive sign-in
+// screen, and for a signed-in start with an interactive QUICK CONNECT, against a blank page and a
+// bare React 19 page built the same way, at the desktop's speed and at a phone's (CPU slowed 4
+// times). The pages note their own figures; while they start, the only DevTools session on them
+// is the one that slows the CPU (no Runtime domain). Each start has a fresh profile; the figures
+// are medians of paired rounds with their spread. Beside them: the Android bundle in the harness
+// against the bare React page served the same way, the gzip size of the JavaScript that the first
+// screen loads, and the page's memory after discovering 1,000 servers. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
@@ -10,11 +15,16 @@ import { registerBridge } from '../dev/bridge';
 import { registerDiscovery } from '../dev/discovery';
 import { startServices } from '../dev/server';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { buildAndroidBundle } from './android-discovery';
+import { androidStart } from './android-start';
 import { RawBrowser } from './cdp';
 import { serveStatic } from './static-server';
+import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** CPU slowdowns: the machine's own speed, and about a mid-range phone's. */
+const RATES = [1, 4] as const;
 const SERVER_COUNT = 1000;
 const root = resolve(import.meta.dirname, '..');
 const demo = {
@@ -30,20 +40,30 @@ function build(args: string[], env: Record<string, string> = {}) {
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-// Placed first in each page by the static server: notes when the first element matching one of
-// the selectors is enabled, and which one it was. Classic script, so it runs before any module.
-const READY_SCRIPT = (selectors: Record<string, string>) => `(() => {
+// Placed first in each page: once the first element matching one of the selectors is enabled, waits
+// for the frame that shows it (a frame callback, then a task of the highest priority posted from it,
+// which runs as soon as that frame's style, layout and paint are done, ahead of tasks already
+// waiting, as a tap would) and notes the time, and which one it was. A classic script, so it runs
+// before any module.
+export const READY_SCRIPT = (selectors: Record<string, string>) => `(() => {
   const sels = ${JSON.stringify(selectors)};
+  const painted = (what, seenAt) => requestAnimationFrame(() => {
+    const note = () => {
+      window.__ready = { at: performance.now(), seenAt, what };
+      fetch('/__ready', { method: 'POST' }).catch(() => {});
+    };
+    if (window.scheduler?.postTask) window.scheduler.postTask(note, { priority: 'user-blocking' });
+    else {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = note;
+      ch.port2.postMessage(0);
+    }
+  });
   const check = () => {
     for (const [what, sel] of Object.entries(sels)) {
       const el = document.querySelector(sel);
       if (el && !el.disabled) {
-        window.__ready = { at: performance.now(), what };
+        painted(what, performance.now());
         return true;
       }
     }
@@ -58,29 +78,42 @@ const APP_READY = {
   quickConnect: '[data-route="/homeScreen"]:not([hidden]) .home-quick-connect-area button',
 };
 
-type Ready = { at: number; what: string };
+type Ready = { at: number; seenAt: number; what: string };
+
+type Served = Awaited<ReturnType<typeof serveStatic>>;
 
 /**
- * Opens `url` in a new page of `contextId` with no DevTools session attached; once the page has
- * had time to start, attaches and reads what the page noted. A page not ready by then is read
- * again later, and its figure is still its own: nothing watched it while it started.
+ * Opens `served` in a new page of `contextId` whose CPU runs `rate` times slower, through a session
+ * that only sets that (no Runtime domain) and stays until the page is read; once the page has told
+ * its server that it noted its figure, reads it. A page that did not tell is read again later, and
+ * its figure is still its own: nothing watched it while it started.
  */
 async function startOnce(
   raw: RawBrowser,
   contextId: string,
-  url: string,
+  served: Served,
+  rate = 1,
 ): Promise<{ ready: Ready; targetId: string }> {
+  const url = `${served.origin}/`;
+  const told = served.nextReady(20_000);
   const { targetId } = await raw.send<{ targetId: string }>('Target.createTarget', {
-    url,
+    url: 'about:blank',
     browserContextId: contextId,
+    newWindow: true,
     width: 390,
     height: 844,
   });
-  await sleep(800);
+  const { sessionId } = await raw.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  await raw.send('Emulation.setCPUThrottlingRate', { rate }, sessionId);
+  await raw.send('Page.navigate', { url }, sessionId);
+  await told;
   for (let i = 0; i < 100; i++) {
     const ready = await raw.evaluate<Ready | null>(targetId, 'window.__ready ?? null');
     if (ready) return { ready, targetId };
-    await sleep(100);
+    await sleep(100 * rate);
   }
   throw new Error(`${url} never became ready`);
 }
@@ -108,26 +141,25 @@ const SIGN_IN = (username: string, password: string) => `(async () => {
   return false;
 })()`;
 
-async function jsOfFirstScreen(browser: Browser, url: string, ready: string) {
+/**
+ * The JavaScript a first screen needs: the scripts the page asked for before the frame that shows
+ * it was painted (what loads behind it later is not counted), read from `dir` as served. The
+ * static server's own script notes that frame.
+ */
+async function jsOfFirstScreen(browser: Browser, url: string, dir: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const scripts: Promise<Buffer | null>[] = [];
-  // What was asked for before the screen was up; the other screens load in the background later.
-  let up = false;
-  page.on('request', (r) => {
-    if (!up && r.resourceType() === 'script')
-      scripts.push(
-        r.response().then(
-          (res) => res?.body() ?? null,
-          () => null,
-        ),
-      );
-  });
   await page.goto(url);
-  await page.locator(ready).first().waitFor();
-  up = true;
-  const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => b !== null);
+  await page.waitForFunction(() => (window as { __ready?: Ready }).__ready !== undefined);
+  const paths = await page.evaluate(() => {
+    const at = (window as unknown as { __ready: Ready }).__ready.at;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < at && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+  });
   await context.close();
+  const bodies = paths.map((p) => readFileSync(resolve(dir, `.${p}`)));
   return {
     files: bodies.length,
     raw: bodies.reduce((s, b) => s + b.length, 0),
@@ -179,71 +211,108 @@ async function main() {
   );
   const raw = RawBrowser.launch();
   try {
-    const times = {
-      blank: [] as number[],
-      react: [] as number[],
-      signIn: [] as number[],
-      quickConnect: [] as number[],
-    };
-    // One kept context holds a stored sign-in for the signed-in starts; nothing is cached over HTTP.
-    const { browserContextId: signedIn } = await raw.send<{ browserContextId: string }>(
-      'Target.createBrowserContext',
-    );
-    {
-      const { targetId } = await startOnce(raw, signedIn, `${app.origin}/`);
+    const newContext = async () =>
+      (await raw.send<{ browserContextId: string }>('Target.createBrowserContext')).browserContextId;
+    /** A fresh profile holding a stored sign-in, made through the page's own form at full speed. */
+    const signedInContext = async () => {
+      const contextId = await newContext();
+      const { targetId } = await startOnce(raw, contextId, app);
       const ok = await raw.evaluate<boolean>(targetId, SIGN_IN(demo.username, demo.password));
       if (!ok) throw new Error('signing in for the signed-in start failed');
       await raw.send('Target.closeTarget', { targetId });
-    }
-    // The first round warms the browser up and is not counted.
-    for (let i = -1; i < RUNS; i++) {
-      // Alternate so that machine noise falls on all alike.
-      for (const which of ['blank', 'react', 'signIn', 'quickConnect'] as const) {
-        const fresh =
-          which === 'quickConnect'
-            ? null
-            : (await raw.send<{ browserContextId: string }>('Target.createBrowserContext')).browserContextId;
-        const origin = which === 'blank' ? blank.origin : which === 'react' ? react.origin : app.origin;
-        const { ready, targetId } = await startOnce(raw, fresh ?? signedIn, `${origin}/`);
-        const expected = which === 'blank' || which === 'react' ? 'button' : which;
-        if (ready.what !== expected) throw new Error(`${which}: reached ${ready.what} instead`);
-        if (i >= 0) times[which].push(ready.at);
-        await raw.send('Target.closeTarget', { targetId });
-        if (fresh) await raw.send('Target.disposeBrowserContext', { browserContextId: fresh });
-      }
-    }
-    const m = {
-      blank: median(times.blank),
-      react: median(times.react),
-      signIn: median(times.signIn),
-      quickConnect: median(times.quickConnect),
+      return contextId;
     };
-    console.log(
-      '\nStart-up (Chromium, 390x844, no DevTools session while starting, median of %d runs)',
-      RUNS,
-    );
-    console.log(`  blank page, same build          ${m.blank.toFixed(1)} ms`);
-    console.log(`  bare React 19 page, same build  ${m.react.toFixed(1)} ms`);
-    console.log(
-      `  interactive sign-in screen      ${m.signIn.toFixed(1)} ms: ${(m.signIn / m.react).toFixed(2)} x React, ${(m.signIn / m.blank).toFixed(2)} x blank`,
-    );
-    console.log(
-      `  signed in, QUICK CONNECT        ${m.quickConnect.toFixed(1)} ms: ${(m.quickConnect / m.react).toFixed(2)} x React, ${(m.quickConnect / m.blank).toFixed(2)} x blank`,
-    );
-    target('start-up, sign-in screen / bare React page', (m.signIn / m.react).toFixed(2), '<= 1.5');
-    target(
-      'start-up, signed-in QUICK CONNECT / bare React page',
-      (m.quickConnect / m.react).toFixed(2),
-      '<= 2',
-    );
+    for (const rate of RATES) {
+      const times = {
+        blank: [] as number[],
+        react: [] as number[],
+        signIn: [] as number[],
+        quickConnect: [] as number[],
+      };
+      // The first round warms the browser up and is not counted.
+      for (let i = -1; i < RUNS; i++) {
+        // Alternate so that machine noise falls on all alike.
+        for (const which of ['blank', 'react', 'signIn', 'quickConnect'] as const) {
+          const contextId = which === 'quickConnect' ? await signedInContext() : await newContext();
+          const served = which === 'blank' ? blank : which === 'react' ? react : app;
+          const { ready, targetId } = await startOnce(raw, contextId, served, rate);
+          const expected = which === 'blank' || which === 'react' ? 'button' : which;
+          if (ready.what !== expected) throw new Error(`${which}: reached ${ready.what} instead`);
+          if (i >= 0) times[which].push(ready.at);
+          await raw.send('Target.closeTarget', { targetId });
+          await raw.send('Target.disposeBrowserContext', { browserContextId: contextId });
+        }
+      }
+      const signIn = ratios(times.signIn, times.react);
+      const quick = ratios(times.quickConnect, times.react);
+      console.log(
+        `\nStart-up to the painted screen, CPU ${rate}x slower (Chromium, 390x844, a fresh profile per start, ${RUNS} paired rounds; median, quartiles, range)`,
+      );
+      console.log(`  blank page, same build          ${withSpread(times.blank, 1)} ms`);
+      console.log(`  bare React 19 page, same build  ${withSpread(times.react, 1)} ms`);
+      console.log(`  interactive sign-in screen      ${withSpread(times.signIn, 1)} ms`);
+      console.log(`    / bare React page, per round  ${withSpread(signIn)}`);
+      console.log(`    / blank page, per round       ${withSpread(ratios(times.signIn, times.blank))}`);
+      console.log(`  signed in, QUICK CONNECT        ${withSpread(times.quickConnect, 1)} ms`);
+      console.log(`    / bare React page, per round  ${withSpread(quick)}`);
+      // At a phone's speed the start must stay close to React's own; the desktop keeps its earlier bounds.
+      const goal = rate === 1 ? { signIn: '<= 1.5', quick: '<= 2' } : { signIn: '<= 1.3', quick: '<= 1.6' };
+      target(
+        `start-up at ${rate}x CPU, sign-in screen painted / bare React page`,
+        median(signIn).toFixed(2),
+        goal.signIn,
+      );
+      target(
+        `start-up at ${rate}x CPU, signed-in QUICK CONNECT painted / bare React page`,
+        median(quick).toFixed(2),
+        goal.quick,
+      );
+    }
   } finally {
     await raw.close();
   }
 
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, APP_READY.signIn);
-    const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, 'button');
+    // The Android path: both bundles built as the harness builds them, served by the same device.
+    const androidApp = await buildAndroidBundle(root, 'dist-bench-android-app', api);
+    build([
+      'bench/react',
+      '--mode',
+      'development',
+      '--outDir',
+      resolve(root, 'dist-bench-android-react'),
+      '--emptyOutDir',
+      '--config',
+      resolve(root, 'vite.config.ts'),
+    ]);
+    const androidReact = resolve(root, 'dist-bench-android-react');
+    for (const rate of RATES) {
+      const times = { react: [] as number[], signIn: [] as number[] };
+      for (let i = -1; i < RUNS; i++) {
+        const r = await androidStart(browser, androidReact, READY_SCRIPT({ button: 'button:enabled' }), rate);
+        const a = await androidStart(browser, androidApp, READY_SCRIPT({ signIn: APP_READY.signIn }), rate);
+        if (i < 0) continue;
+        times.react.push(r.at);
+        times.signIn.push(a.at);
+      }
+      const signIn = ratios(times.signIn, times.react);
+      console.log(
+        `\nAndroid start-up in the harness to the painted screen, CPU ${rate}x slower (${RUNS} paired rounds, a fresh device and profile each)`,
+      );
+      console.log(`  bare React 19 page, same harness ${withSpread(times.react, 1)} ms`);
+      console.log(`  interactive sign-in screen       ${withSpread(times.signIn, 1)} ms`);
+      console.log(`    / bare React page, per round   ${withSpread(signIn)}`);
+      if (rate === 4)
+        target(
+          'Android start-up at 4x CPU, sign-in screen painted / bare React page',
+          median(signIn).toFixed(2),
+          '<= 1.3',
+        );
+    }
+
+    const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, resolve(root, 'dist-bench-app'));
+    const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, resolve(root, 'dist-bench-react'));
     console.log(
       `  first screen's JavaScript       ${firstScreenJs.files} files, ${(firstScreenJs.raw / 1024).toFixed(1)} KiB, ${(firstScreenJs.gzip / 1024).toFixed(1)} KiB gzip (bare React page ${(reactJs.gzip / 1024).toFixed(1)} KiB gzip)`,
     );

@@ -21,7 +21,16 @@ const TYPES: Record<string, string> = {
  * records its figures and no DevTools session needs to watch it start.
  */
 export async function serveStatic(root: string, inject?: string) {
+  // A page tells that it has noted its figure by a POST to /__ready, so nobody attaches to ask.
+  let waiters: (() => void)[] = [];
   const server = createServer(async (req, res) => {
+    if (req.method === 'POST' && req.url === '/__ready') {
+      res.writeHead(204).end();
+      const now = waiters;
+      waiters = [];
+      for (const w of now) w();
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',
@@ -48,5 +57,21 @@ export async function serveStatic(root: string, inject?: string) {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    origin,
+    /** Resolves at the next page's POST to /__ready, or after `ms` without one. */
+    nextReady: (ms: number) =>
+      new Promise<void>((r) => {
+        const timer = setTimeout(r, ms);
+        waiters.push(() => {
+          clearTimeout(timer);
+          r();
+        });
+      }),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }

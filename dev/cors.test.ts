@@ -39,3 +39,26 @@ describe('the CORS setting', () => {
     expect(await allowed(running)).toBe(ORIGIN);
   });
 });
+
+describe('preflights with a delay on the answers', () => {
+  it('hold the resolver and geo-IP preflights like their answers, and no other', async () => {
+    // Far longer than the test: a held preflight is still open when the others have answered.
+    running = await startServices([], { port: 0, env: {}, print: () => {}, latencyMs: 600_000 });
+    const preflight = (path: string) =>
+      fetch(`${running!.origin}${path}`, { method: 'OPTIONS', headers: { origin: ORIGIN } }).then(
+        (r) => r.status,
+        () => 'closed',
+      );
+    const answered: string[] = [];
+    const held = ['/dns-query', '/api/v1/geoip', '/api/v1//geoip'].map((p) =>
+      preflight(p).then((s) => answered.push(`${p} ${s}`)),
+    );
+    expect(await preflight('/api/v1/login')).toBe(204);
+    expect(await preflight('/__dev/health')).toBe(204);
+    expect(answered).toEqual([]);
+    await running.close();
+    running = undefined;
+    await Promise.all(held);
+    expect(answered.every((a) => a.endsWith('closed'))).toBe(true);
+  });
+});

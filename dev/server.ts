@@ -167,6 +167,11 @@ export async function startServices(modules: ServiceModule[], options: ServicesO
     const method = (req.method ?? 'GET').toUpperCase();
     const cors = corsEnabled ? corsHeaders(req.headers.origin, options.allowedOrigins ?? []) : {};
     if (method === 'OPTIONS') {
+      // A preflight crosses the same network as the answer it clears the way for.
+      const latency = Number(options.latencyMs ?? 0) || 0;
+      if (latency > 0 && /^\/(dns-query|api\/v1\/+geoip)$/.test(url.pathname)) {
+        await new Promise((r) => setTimeout(r, latency));
+      }
       res.writeHead(204, cors);
       res.end();
       return;

@@ -10,8 +10,10 @@
 // - a status of 400 or more without a body rejects with "FileNotFoundException": the status is
 //   lost, so it is reported as status 0 with no body, like a redirect the browser keeps opaque.
 // The call itself cannot be cancelled: the HTTP client races it against its own time-out and drops
-// a late answer.
+// a late answer. Such a call still holds its thread and connection on the phone, so it keeps its
+// slot here until it settles: a new call waits for a slot rather than adding a thread.
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { discoveryLimits } from '../../providers/models/discovery';
 import {
   type HttpTransport,
   SocketError,
@@ -66,7 +68,52 @@ function capText(text: string, limit: number): TransportBody {
   return { text };
 }
 
-export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHttp.request(o)): HttpTransport {
+/** Room beside a full discovery's lookups for the app's own requests (session, bridge). */
+const SLOTS_BESIDE_DISCOVERY = 2;
+
+/** Native calls out at once: a slot is taken before the call and given back when it settles. */
+class NativeSlots {
+  private taken = 0;
+  private readonly waiting: { start: () => void }[] = [];
+
+  constructor(private readonly size: () => number) {}
+
+  /** Waits for a free slot; a caller who gives up meanwhile leaves the line and never starts. */
+  take(signal: AbortSignal | undefined): Promise<void> {
+    if (this.waiting.length === 0 && this.taken < this.size()) {
+      this.taken++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: () => {
+          signal?.removeEventListener('abort', leave);
+          this.taken++;
+          resolve();
+        },
+      };
+      const leave = () => {
+        const i = this.waiting.indexOf(entry);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(signal?.reason ?? new Error('The request was given up.'));
+      };
+      if (signal?.aborted) return leave();
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  give(): void {
+    this.taken--;
+    while (this.waiting.length > 0 && this.taken < this.size()) this.waiting.shift()!.start();
+  }
+}
+
+export function nativeHttpTransport(
+  request: NativeRequest = (o) => CapacitorHttp.request(o),
+  slots: () => number = () => discoveryLimits.lookupsAtOnceNative + SLOTS_BESIDE_DISCOVERY,
+): HttpTransport {
+  const line = new NativeSlots(slots);
   return {
     // Each call runs on its own thread of the plugin, outside the WebView's connections.
     ownConnections: true,
@@ -84,6 +131,7 @@ export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHtt
         options.readTimeout = req.timeoutMs;
       }
       let res: HttpResponse & { error?: boolean };
+      await line.take(req.signal);
       try {
         res = await request(options);
       } catch (e) {
@@ -100,6 +148,8 @@ export function nativeHttpTransport(request: NativeRequest = (o) => CapacitorHtt
         // A TLS failure is not a connection failure: it keeps its own description.
         if (code?.startsWith('SSL') || code === 'MalformedURLException') throw new Error(message);
         throw new SocketError(`Connection failed: ${code ? `${message} (${code})` : message}`);
+      } finally {
+        line.give();
       }
       const contentType = headerValue(res.headers, 'content-type');
       const platformDecoded = res.error === true || (contentType?.includes('application/json') ?? false);

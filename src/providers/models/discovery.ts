@@ -18,7 +18,7 @@ export { discoveryTimeouts };
 export const discoveryLimits = {
   lookupsAtOnce: 4,
   lookupsAtOnceMultiplexed: 100,
-  lookupsAtOnceNative: 6,
+  lookupsAtOnceNative: 16,
   /** Addresses taken from one resolver answer: about what one DNS message can carry. */
   addressesPerAnswer: 4096,
 };
