@@ -51,7 +51,9 @@ export class MemoryPreferences implements PreferencesBackend {
 type Handler = (args: unknown) => unknown;
 
 const isStatus = (e: unknown): e is { connectionStatus: string } =>
-  typeof e === 'object' && e !== null && typeof (e as { connectionStatus?: unknown }).connectionStatus === 'string';
+  typeof e === 'object' &&
+  e !== null &&
+  typeof (e as { connectionStatus?: unknown }).connectionStatus === 'string';
 
 /** The VPN core's transport; `emit` delivers any event, well-formed or not, as a native core could. */
 export class FakeVpnCore implements VpnCoreTransport {

@@ -5,8 +5,8 @@ import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import type { ServerRecord } from '../../providers/models/types';
 import { coreTimeouts } from '../../providers/models/timeouts';
+import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
@@ -296,7 +296,9 @@ export class HomeScreenState extends ChangeNotifier {
     const model = this.model;
     const record = model.selectedServer;
     const password =
-      record.hostname === model.config.defaultServerHostname ? model.config.defaultServerPassword : model.password;
+      record.hostname === model.config.defaultServerHostname
+        ? model.config.defaultServerPassword
+        : model.password;
     return { ...record, password };
   }
 
