@@ -7,9 +7,16 @@ import { formatElapsed } from './format';
 import './connected_widget.css';
 
 /** The top panel while connected: where, how much, how long, and the way out. */
-export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) {
+export function ConnectedWidget({
+  onDisconnect,
+  connectedAt = null,
+}: {
+  onDisconnect: () => void;
+  /** When the tunnel came up, on the performance.now() clock, when known. */
+  connectedAt?: number | null;
+}) {
   const model = useModelInstance();
-  const state = useScreenState(() => new ConnectedWidgetState(model));
+  const state = useScreenState(() => new ConnectedWidgetState(model, connectedAt));
   const location = useModel((m) => String(m.selectedServer.location ?? ''));
   const tr = useTr();
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useDeferredValue } from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { useLocalization } from '../../app/context';
 import { emphasised } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
@@ -33,6 +33,39 @@ function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
   );
 }
 
+/** How long a top-panel button that has just appeared ignores taps. */
+export const FRESH_BUTTON_MS = 400;
+
+/**
+ * A top-panel button. The panel's buttons take each other's place under the user's finger, so a
+ * new one stays disabled for a moment: the second tap of a double tap does not land on it.
+ */
+function PanelButton({
+  className,
+  onPress,
+  children,
+}: {
+  className?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const [fresh, setFresh] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setFresh(false), FRESH_BUTTON_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <button
+      type="button"
+      className={`home-outlined-button${className ? ` ${className}` : ''}`}
+      disabled={fresh}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
 const TABS = [
   { label: 'tabOptions', icon: 'assets/settings_icon.svg' },
   { label: 'tabServers', icon: 'assets/servers_list_icon.svg' },
@@ -42,6 +75,7 @@ const TABS = [
 export function HomeScreen() {
   const model = useModelInstance();
   const connection = useModel((m) => m.connectionState);
+  const location = useModel((m) => String(m.selectedServer.location ?? ''));
   const navigator = useNavigator();
   const localization = useLocalization();
   const tr = localization.tr;
@@ -68,21 +102,24 @@ export function HomeScreen() {
   let top: ReactNode;
   switch (connection) {
     case 'connected':
-      top = <ConnectedWidget onDisconnect={onDisconnect} />;
+      top = <ConnectedWidget key="connected" onDisconnect={onDisconnect} connectedAt={state.connectedAt} />;
       break;
     case 'connecting':
       top = (
-        <div className="home-top-connecting">
+        <div key="connecting" className="home-top-connecting">
           <div className="home-top-part-1">
             <Spinner size="small" />
           </div>
           <p className="home-top-part-1 home-connecting-text" role="status">
-            {tr('connecting')}
+            <span>{tr('connecting')}</span>{' '}
+            <span className="home-connecting-location" dir="auto">
+              {location}
+            </span>
           </p>
           <div className="home-top-part-2">
-            <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
+            <PanelButton className="home-cancel" onPress={onDisconnect}>
               {tr('cancel')}
-            </button>
+            </PanelButton>
           </div>
         </div>
       );
@@ -91,7 +128,7 @@ export function HomeScreen() {
       // One sentence per language, so that its words stay in that language's order.
       const [before, stressed, after] = emphasised(tr('statusNotProtected'));
       top = (
-        <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
+        <div key="disconnected" className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
           <div className="home-message-area">
             <p className="home-message">
               {before}
@@ -101,13 +138,7 @@ export function HomeScreen() {
           </div>
           {!state.isStarting && (
             <div className="home-quick-connect-area">
-              <button
-                type="button"
-                className="home-outlined-button"
-                onClick={() => void state.quickConnect()}
-              >
-                {tr('quickConnect')}
-              </button>
+              <PanelButton onPress={() => void state.quickConnect()}>{tr('quickConnect')}</PanelButton>
             </div>
           )}
         </div>
