@@ -11,6 +11,26 @@ import {
 
 const TRAFFIC_INTERVAL_MS = 1000;
 
+/** Where the tunnel is kept over a reload of the page, as the native core outlives the app. */
+export type TunnelStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export const TUNNEL_KEY = 'vexmora.simulatedTunnel';
+
+interface StoredTunnel {
+  status: 'connecting' | 'connected';
+  /** Connecting: when "connected" is due; connected: when it came up (ms since the epoch). */
+  at: number;
+  rxBytes?: number;
+  txBytes?: number;
+}
+
+function sessionStore(): TunnelStore | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** True when the text is Base64 of DER data (a DER structure starts with a SEQUENCE, 0x30). */
 export function looksLikeDerBase64(text: unknown): boolean {
   if (typeof text !== 'string') return false;
@@ -43,6 +63,10 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   private rxBytes = 0;
   private txBytes = 0;
 
+  constructor(private readonly store: TunnelStore | null = sessionStore()) {
+    this.restore();
+  }
+
   /** Makes one method fail with a platform error, answer false or never answer. */
   setBehaviour(method: VpnMethod | (string & {}), behaviour: CoreBehaviour, message?: string): void {
     if (behaviour === 'normal') this.behaviours.delete(method);
@@ -59,6 +83,7 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.killSwitch = false;
     this.alwaysOn = false;
     this.connectDelayMs = 1000;
+    this.save();
   }
 
   /** The tunnel goes down on its own (network lost, revoked by the system), as the native core's can. */
@@ -122,6 +147,9 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     // A wrapper per listen, so that listening twice with one function gives two subscriptions.
     const listener = (event: unknown) => onEvent(event);
     set.add(listener);
+    // As the native core: a new listener hears where the tunnel stands first.
+    if (stream === 'connectivityStatus') listener(this.statusEvent());
+    else if (stream === 'dataConsumedCounter' && this.status === 'connected') listener(this.totals());
     this.syncTraffic();
     return () => {
       set.delete(listener);
@@ -144,22 +172,78 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.stopTimers();
     this.status = 'connecting';
     this.emit('connectivityStatus', { connectionStatus: 'connecting' });
+    this.scheduleUp(this.connectDelayMs);
+    return true;
+  }
+
+  private scheduleUp(delayMs: number): void {
+    this.connectedAt = Date.now() + delayMs;
+    this.save();
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
       this.status = 'connected';
       this.connectedAt = Date.now();
       this.rxBytes = 0;
       this.txBytes = 0;
-      this.emit('connectivityStatus', { connectionStatus: 'connected' });
+      this.save();
+      this.emit('connectivityStatus', this.statusEvent());
       this.syncTraffic();
-    }, this.connectDelayMs);
-    return true;
+    }, delayMs);
   }
 
   private disconnect(): void {
     this.stopTimers();
     this.status = 'disconnected';
+    this.save();
     this.emit('connectivityStatus', { connectionStatus: 'disconnected' });
+  }
+
+  private statusEvent(): Record<string, unknown> {
+    return this.status === 'connected'
+      ? { connectionStatus: 'connected', since: this.connectedAt }
+      : { connectionStatus: this.status };
+  }
+
+  private totals(): Record<string, number> {
+    return {
+      rxBytes: this.rxBytes,
+      txBytes: this.txBytes,
+      timeElapsed: Math.max(0, Math.floor((Date.now() - this.connectedAt) / 1000)),
+    };
+  }
+
+  /** Picks up the tunnel of the page before a reload. */
+  private restore(): void {
+    let saved: StoredTunnel | null = null;
+    try {
+      saved = JSON.parse(this.store?.getItem(TUNNEL_KEY) ?? 'null') as StoredTunnel | null;
+    } catch {
+      saved = null;
+    }
+    if (!saved || typeof saved.at !== 'number') return;
+    if (saved.status === 'connected') {
+      this.status = 'connected';
+      this.connectedAt = saved.at;
+      this.rxBytes = typeof saved.rxBytes === 'number' ? saved.rxBytes : 0;
+      this.txBytes = typeof saved.txBytes === 'number' ? saved.txBytes : 0;
+    } else if (saved.status === 'connecting') {
+      this.status = 'connecting';
+      this.scheduleUp(Math.max(0, saved.at - Date.now()));
+    }
+  }
+
+  private save(): void {
+    try {
+      if (this.status === 'disconnected') this.store?.removeItem(TUNNEL_KEY);
+      else {
+        const saved: StoredTunnel = { status: this.status, at: this.connectedAt };
+        if (this.status === 'connected')
+          Object.assign(saved, { rxBytes: this.rxBytes, txBytes: this.txBytes });
+        this.store?.setItem(TUNNEL_KEY, JSON.stringify(saved));
+      }
+    } catch {
+      // A full or refused session store only costs the tunnel's survival over a reload.
+    }
   }
 
   /** The traffic timer runs only while connected and someone listens. */
@@ -177,11 +261,8 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     // Plausible browsing traffic: more down than up, never shrinking.
     this.rxBytes += 40_000 + Math.floor(Math.random() * 260_000);
     this.txBytes += 4_000 + Math.floor(Math.random() * 36_000);
-    this.emit('dataConsumedCounter', {
-      rxBytes: this.rxBytes,
-      txBytes: this.txBytes,
-      timeElapsed: Math.max(0, Math.floor((Date.now() - this.connectedAt) / 1000)),
-    });
+    this.save();
+    this.emit('dataConsumedCounter', this.totals());
   }
 
   private stopTimers(): void {
