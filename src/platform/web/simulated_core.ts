@@ -50,10 +50,13 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   killSwitch = false;
   alwaysOn = false;
   connectDelayMs = 1000;
+  /** When set, an attempt ends through the stream: "connecting", then "disconnected" after the delay. */
+  failAttempts = false;
   /** Method names only: the arguments carry the password and the certificate. */
   readonly calls: { method: string }[] = [];
 
   private readonly behaviours = new Map<string, { behaviour: CoreBehaviour; message?: string }>();
+  private readonly answerDelays = new Map<string, number>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
   private status: VpnStatus = 'disconnected';
   private certificateInstalled = false;
@@ -83,6 +86,8 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.killSwitch = false;
     this.alwaysOn = false;
     this.connectDelayMs = 1000;
+    this.failAttempts = false;
+    this.answerDelays.clear();
     this.save();
   }
 
@@ -90,6 +95,17 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   drop(): void {
     if (this.status === 'disconnected') return;
     this.disconnect();
+  }
+
+  /** Answers of `method` come `ms` after the request took effect. */
+  delayAnswers(method: VpnMethod | (string & {}), ms: number): void {
+    if (ms > 0) this.answerDelays.set(method, ms);
+    else this.answerDelays.delete(method);
+  }
+
+  /** The tunnel comes up from outside the app (the system's always-on VPN, the notification). */
+  startFromSystem(): void {
+    this.connect({ hostname: 'system' });
   }
 
   /** Delivers any event on a stream, as the native core could. */
@@ -112,7 +128,12 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     }
     if (injected?.behaviour === 'false') return false;
     if (injected?.behaviour === 'hang') return new Promise<never>(() => {});
+    const answer = this.answer(method, args);
+    const delay = this.answerDelays.get(method) ?? 0;
+    return delay > 0 ? new Promise((resolve) => setTimeout(() => resolve(answer), delay)) : answer;
+  }
 
+  private answer(method: string, args: unknown): unknown {
     switch (method) {
       case 'onConnectClicked':
         return this.connect(args);
@@ -181,6 +202,10 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.save();
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
+      if (this.failAttempts) {
+        this.disconnect();
+        return;
+      }
       this.status = 'connected';
       this.connectedAt = Date.now();
       this.rxBytes = 0;
