@@ -2,6 +2,7 @@ import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useTr } from '../../app/context';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
+import { PanelButton } from '../home_screen/PanelButton';
 import { ConnectedWidgetState } from './ConnectedWidgetState';
 import { formatElapsed } from './format';
 import './connected_widget.css';
@@ -43,13 +44,9 @@ export function ConnectedWidget({
       <p className="connected-elapsed" dir="ltr">
         <time data-testid="elapsed">{formatElapsed(state.elapsedSeconds)}</time>
       </p>
-      <button
-        type="button"
-        className="home-outlined-button connected-disconnect"
-        onClick={() => onDisconnect()}
-      >
+      <PanelButton className="connected-disconnect" onPress={() => onDisconnect()}>
         {tr('disconnect')}
-      </button>
+      </PanelButton>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue } from 'react';
 import { useLocalization } from '../../app/context';
 import { emphasised } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
@@ -10,6 +10,7 @@ import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
 import { HomeScreenState } from './HomeScreenState';
+import { PanelButton } from './PanelButton';
 import './home_screen.css';
 
 const mask = (path: string): CSSProperties => ({
@@ -30,39 +31,6 @@ function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
     <div className="spinner-box" role="progressbar" aria-label={label}>
       {body}
     </div>
-  );
-}
-
-/** How long a top-panel button that has just appeared ignores taps. */
-export const FRESH_BUTTON_MS = 400;
-
-/**
- * A top-panel button. The panel's buttons take each other's place under the user's finger, so a
- * new one stays disabled for a moment: the second tap of a double tap does not land on it.
- */
-function PanelButton({
-  className,
-  onPress,
-  children,
-}: {
-  className?: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  const [fresh, setFresh] = useState(true);
-  useEffect(() => {
-    const timer = setTimeout(() => setFresh(false), FRESH_BUTTON_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <button
-      type="button"
-      className={`home-outlined-button${className ? ` ${className}` : ''}`}
-      disabled={fresh}
-      onClick={onPress}
-    >
-      {children}
-    </button>
   );
 }
 
