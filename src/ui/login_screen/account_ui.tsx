@@ -5,6 +5,8 @@ import { useTr } from '../../app/context';
 import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import { BLUE_BAR, type SnackBarHostController } from '../common/snackbar';
 import './LoginScreen.css';
 
 /** A screen's state object: knows whether its view is mounted and owns what it started. */
@@ -25,6 +27,34 @@ export class ScreenState extends ChangeNotifier {
     apply?.();
     if (this.mounted) this.notifyListeners();
   }
+}
+
+/** The route stack as the account screens change it. */
+export interface AccountNavigator {
+  readonly routeNames: string[];
+  pushNamed(name: string): void;
+  pushNamedAndRemoveAll(name: string): void;
+}
+
+/**
+ * A completed sign-in or registration: home alone in the route stack, whatever the user did
+ * meanwhile (went back, opened another sign-in), so that back never reaches a form while signed in.
+ * A second completion finds home already alone and leaves it.
+ */
+export function openHomeAlone(navigator: AccountNavigator): void {
+  const names = navigator.routeNames;
+  if (names.length === 1 && names[0] === '/homeScreen') return;
+  navigator.pushNamedAndRemoveAll('/homeScreen');
+}
+
+/**
+ * Records the sign-in in the stores without waiting for them; a store that refuses it is told
+ * in the app's bar, which outlives this screen. The session goes on either way.
+ */
+export function keepSignIn(model: ServersModel, appMessenger: SnackBarHostController, tr: () => Tr): void {
+  void model.updateAuthCacheDetails().catch(() => {
+    appMessenger.show({ message: tr()('signInNotKept'), actionLabel: tr()('dismiss'), background: BLUE_BAR });
+  });
 }
 
 /** The message shown for a failure: its own text. */
