@@ -4,16 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/account';
 import { coreControl } from './pages/core';
-import {
-  devLines,
-  expectStoresUnchanged,
-  readStores,
-  settledStores,
-  signedInWithSelection,
-} from './pages/faults';
+import { devLines, expectStoresUnchanged, readStores, signedInWithSelection } from './pages/faults';
 import type { HomePage } from './pages/home';
 import { OptionsJourney } from './pages/options';
 import type { ServersPage } from './pages/servers';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 
 type Behaviour = 'error' | 'false' | 'hang';
 const MESSAGE = 'The core is not ready.';
@@ -103,7 +98,7 @@ test.describe('connection with the VPN core failing', { tag: '@android' }, () =>
         await s.rowButton('Paris').click();
         await expect(home.cancel).toBeVisible();
       }
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
 
       await setCore(page, row.method, 'error', MESSAGE);
       await row.action(s, home);
@@ -153,7 +148,7 @@ test.describe('options with the VPN core failing', { tag: '@android' }, () => {
       const app = new OptionsJourney(page);
       await app.signIn();
       await coreControl(page).setSystemSwitches({ killSwitch: true, alwaysOn: true });
-      const before = await settledStores(page);
+      const before = await storesOnceSignedIn(page);
       await setCore(page, method, behaviour, MESSAGE);
       await app.openOptions();
       const [failing, other] =
@@ -214,7 +209,7 @@ test.describe('sign-out with the VPN core failing', { tag: '@android' }, () => {
   }) => {
     await signedInWithSelection(page);
     const app = new OptionsJourney(page);
-    const before = await readStores(page);
+    const before = await storesOnceSignedIn(page);
     await setCore(page, 'deleteClientCert', 'error', MESSAGE);
     await app.openAbout();
     const logOut = app.home.getByRole('button', { name: 'LOG OUT' });

@@ -10,12 +10,12 @@ import {
   expectStoresUnchanged,
   type Fault,
   onNextStart,
-  readStores,
   type StartSettings,
   signedInWithSelection,
   stopRefusing,
   watchStarts,
 } from './pages/faults';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 import { MARKER } from './pages/texts';
 
 const CERT_BAR = "Can't acquire a certificate.";
@@ -162,7 +162,7 @@ test.describe('session start with a failure on the way', () => {
       const bar = build === 'android' && row.android ? row.android.bar : row.bar;
       await watchStarts(page);
       const { s, home } = await signedInWithSelection(page);
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
 
       // The next start, with the stored sign-in, meets the failure.
       await onNextStart(page, row.start ?? {});
