@@ -136,8 +136,9 @@ describe('sign-in, sign-out and the next start', () => {
       ]);
 
       await recordSignOut(signedIn);
+      // Started, not waited for: the stores follow in the background.
+      await new Promise((r) => setTimeout(r, 0));
       await (await signedIn.preferences.instance()).flush();
-      await Promise.resolve();
       expect([...platform.secureStorage.data.keys()]).toEqual([]);
 
       const next = new ServersModel({ config, platform });

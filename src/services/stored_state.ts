@@ -289,18 +289,16 @@ export async function recordSignIn(m: ServersModel): Promise<void> {
   m.isAuthenticated = true;
   // Written again beside the rest, so that a store that refused it at sign-in is reported here.
   const token = m.token || (await m.tokenStore.getSecurityToken());
+  const record = {
+    token,
+    password: m.password,
+    rememberMe: m.rememberMe,
+    customerId: m.customerId,
+    username: m.username,
+    email: m.email,
+  };
   try {
-    await writeSignIn(
-      { prefs, secure: m.tokenStore },
-      {
-        token,
-        password: m.password,
-        rememberMe: m.rememberMe,
-        customerId: m.customerId,
-        username: m.username,
-        email: m.email,
-      },
-    );
+    await inTurn(m, () => writeSignIn({ prefs, secure: m.tokenStore }, record));
   } catch (e) {
     developerLog(
       'updateAuthCacheDetails()',
@@ -312,7 +310,7 @@ export async function recordSignIn(m: ServersModel): Promise<void> {
 
 /**
  * Forgets the session: the model's account fields at once, the stored ones in the order that
- * `clearSignIn` gives, waited for. A store that refuses the removal is logged and left.
+ * `clearSignIn` gives, without waiting for them. A store that refuses the removal is logged.
  */
 export async function recordSignOut(m: ServersModel): Promise<void> {
   const prefs = await m.preferences.instance();
@@ -320,7 +318,32 @@ export async function recordSignOut(m: ServersModel): Promise<void> {
   m.token = '';
   m.password = '';
   m.customerId = -1;
-  await clearSignIn({ prefs, secure: m.tokenStore }).catch((e: unknown) => {
+  void inTurn(m, () => clearSignIn({ prefs, secure: m.tokenStore })).catch((e: unknown) => {
     developerLog('_logout()', `Stored sign-in not cleared: ${e instanceof Error ? e.name : 'error'}`);
   });
+}
+
+/** The model's sign-in and sign-out writes, one sequence at a time: a new sign-in never meets a clearing still under way. */
+const turns = new WeakMap<ServersModel, Promise<unknown>>();
+function inTurn(m: ServersModel, run: () => Promise<void>): Promise<void> {
+  const next = (turns.get(m) ?? Promise.resolve()).catch(() => {}).then(run);
+  turns.set(m, next);
+  return next;
+}
+
+/**
+ * The bridge refused the session token and the stored credentials could not renew it: the stored
+ * sign-in no longer stands. Set by the certificate request, read once by the session start.
+ */
+const signInRefused = new WeakSet<ServersModel>();
+
+export function markSignInRefused(m: ServersModel): void {
+  signInRefused.add(m);
+}
+
+/** Whether the sign-in was found refused since the last call. Reading it forgets it. */
+export function takeSignInRefused(m: ServersModel): boolean {
+  const refused = signInRefused.has(m);
+  signInRefused.delete(m);
+  return refused;
 }

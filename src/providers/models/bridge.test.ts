@@ -4,9 +4,9 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { takeSignInRefused } from '../../services/stored_state';
 import { testConfig } from '../../test/harness';
 import { bridgeTimeouts, LOGIN_UNAUTHORIZED, redactSecrets, UNABLE_TO_CONNECT } from './bridge';
-import { takeCertificateSignInLost } from './cert_outcome';
 import { ServersModel } from './ServersModel';
 
 // A real HTTP server on 127.0.0.1 whose answer each test sets; it records what it was sent.
@@ -384,7 +384,7 @@ describe('getClientCertificateBase64', () => {
     await expect(model.getClientCertificateBase64()).resolves.toBe(true);
     expect(model.clientCertBase64).toBe(body);
     expect(notified).toBe(1);
-    expect(takeCertificateSignInLost(model)).toBe(false);
+    expect(takeSignInRefused(model)).toBe(false);
   });
 
   it.each([
@@ -402,7 +402,7 @@ describe('getClientCertificateBase64', () => {
     expect(model.isAuthenticating).toBe(false);
     expect(logs.dev.at(-1)?.message).toBe("Couldn't get Client Certificate: ");
     expect(seen.map((r) => r.path)).toEqual(['/getUserCert']);
-    expect(takeCertificateSignInLost(model)).toBe(false);
+    expect(takeSignInRefused(model)).toBe(false);
   });
 
   describe('a refused token', () => {
@@ -435,7 +435,7 @@ describe('getClientCertificateBase64', () => {
         expect(seen.map((r) => r.path)).toEqual(['/getUserCert', '/login', '/getUserCert']);
         expect(JSON.parse(seen[1].body)).toEqual({ username: 'demo_user', password: 'Demo-Pass-2026' });
         expect(platform.secureStorage.data.get('token')).toBe('new.to.ken');
-        expect(takeCertificateSignInLost(model)).toBe(false);
+        expect(takeSignInRefused(model)).toBe(false);
         expect(JSON.stringify(logs.dev)).not.toMatch(/Demo-Pass-2026|new\.to\.ken|old\.to\.ken/);
       },
     );
@@ -454,9 +454,9 @@ describe('getClientCertificateBase64', () => {
         expect(model.clientCertBase64).toBe('');
         expect(model.isAuthenticating).toBe(false);
         expect(seen.map((r) => r.path)).toEqual(paths);
-        expect(takeCertificateSignInLost(model)).toBe(true);
+        expect(takeSignInRefused(model)).toBe(true);
         // Read once: the next request starts afresh.
-        expect(takeCertificateSignInLost(model)).toBe(false);
+        expect(takeSignInRefused(model)).toBe(false);
       },
     );
   });

@@ -1,8 +1,8 @@
 // The five account bridge operations. Every request goes through the model's one HttpClient,
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
+import { markSignInRefused, takeSignInRefused } from '../../services/stored_state';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
-import { markCertificateSignInLost, takeCertificateSignInLost } from './cert_outcome';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ServersModel } from './ServersModel';
@@ -221,7 +221,7 @@ async function requestCertificate(m: ServersModel) {
  * one: one silent sign-in and one more request. Only Base64 text is taken as a certificate.
  */
 export async function getClientCertificateBase64(m: ServersModel): Promise<boolean> {
-  takeCertificateSignInLost(m);
+  takeSignInRefused(m);
   try {
     let res = await requestCertificate(m);
     if (refusesToken(res.status)) {
@@ -229,12 +229,12 @@ export async function getClientCertificateBase64(m: ServersModel): Promise<boole
       try {
         await login(m, m.username, m.password);
       } catch (e) {
-        markCertificateSignInLost(m);
+        markSignInRefused(m);
         throw e;
       }
       res = await requestCertificate(m);
       if (refusesToken(res.status)) {
-        markCertificateSignInLost(m);
+        markSignInRefused(m);
         throw new CertificateError(`The bridge refused the new token (${res.status}).`);
       }
     }

@@ -4,10 +4,9 @@ import { fillIn, type Tr } from '../../app/i18n';
 import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
-import { takeCertificateSignInLost } from '../../providers/models/cert_outcome';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
-import { PREFERENCES } from '../../services/stored_state';
+import { PREFERENCES, takeSignInRefused } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
@@ -132,7 +131,7 @@ export class HomeScreenState extends ChangeNotifier {
     consolePrint('TRY DOWNLOAD A CERT.');
     if (!(await model.getClientCertificateBase64())) {
       // The bridge refused the token and the stored credentials could not renew it.
-      if (takeCertificateSignInLost(model) && this._mounted) {
+      if (takeSignInRefused(model) && this._mounted) {
         developerLog('_acquireCert()', 'The sign-in was refused, fallback to login screen');
         this.deps.replaceRoute('/loginScreen');
       }
