@@ -95,8 +95,9 @@ const ROWS: Row[] = [
     coreCalled: false,
     logged: `${CERT_FAILED}The response body is not valid UTF-8.)`,
   },
-  // Whatever the status, the body goes to the core, which refuses what is not a certificate.
-  ...[401, 403, 500, 503].map((status) => ({
+  // Only Base64 text goes to the core: an error body or a page is a failed download. (A refused
+  // token, 401 or 403, is renewed first: sign-in-storage.spec.ts.)
+  ...[500, 503].map((status) => ({
     name: `/getUserCert status ${status} with an error body`,
     faults: [
       cert({
@@ -105,20 +106,23 @@ const ROWS: Row[] = [
         body: '{"message":"Invalid or expired token."}',
       }),
     ],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (${status}) is not a certificate.)`,
   })),
   {
     name: '/getUserCert answering an HTML page',
     faults: [cert({ status: 200, contentType: 'text/html', body: '<html><body>Maintenance</body></html>' })],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (200) is not a certificate.)`,
   },
   {
     name: '/getUserCert answering an empty body',
     faults: [cert({ status: 200, contentType: 'text/plain', body: '' })],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (200) is not a certificate.)`,
   },
   {
     // Past 1 MiB the download stops: nothing reaches the core.
