@@ -154,7 +154,7 @@ export interface SignInStores {
   secure: LocalDatabaseService;
 }
 
-/** What a sign-in keeps beside the session token. */
+/** What a sign-in keeps: the session token, the password and the remembered details. */
 export interface SignInRecord {
   token: string;
   password: string;
@@ -178,13 +178,14 @@ export class SignInNotKeptError extends Error {
  */
 export async function writeSignIn(stores: SignInStores, r: SignInRecord): Promise<void> {
   const { prefs, secure } = stores;
-  await secure.updateSecurityToken(r.token);
-  await secure.updateSecurityPassword(r.password);
-  await PREFERENCES.rememberMe.write(prefs, r.rememberMe);
-  await PREFERENCES.customerId.write(prefs, r.customerId);
-  if (r.rememberMe) await PREFERENCES.username.write(prefs, r.username);
-  else await prefs.remove(PREFERENCES.username.name);
-  await PREFERENCES.email.write(prefs, r.email);
+  // Each group may land in any order; the flag waits for all of them.
+  await Promise.all([secure.updateSecurityToken(r.token), secure.updateSecurityPassword(r.password)]);
+  await Promise.all([
+    PREFERENCES.rememberMe.write(prefs, r.rememberMe),
+    PREFERENCES.customerId.write(prefs, r.customerId),
+    r.rememberMe ? PREFERENCES.username.write(prefs, r.username) : prefs.remove(PREFERENCES.username.name),
+    PREFERENCES.email.write(prefs, r.email),
+  ]);
   await PREFERENCES.isAuthenticated.write(prefs, true);
 }
 
@@ -195,8 +196,7 @@ export async function writeSignIn(stores: SignInStores, r: SignInRecord): Promis
  */
 export async function clearSignIn(stores: SignInStores): Promise<void> {
   const { prefs, secure } = stores;
-  await secure.deleteSecurityPassword();
-  await secure.deleteSecurityToken();
+  await Promise.all([secure.deleteSecurityPassword(), secure.deleteSecurityToken()]);
   await PREFERENCES.isAuthenticated.write(prefs, false);
   await PREFERENCES.token.write(prefs, '');
   await PREFERENCES.customerId.write(prefs, -1);
