@@ -117,7 +117,7 @@ export class LoginScreenState extends ScreenState {
     const token = await model.login(this.usernameText, this.passwordText);
     if (token === '') return false;
     model.token = token;
-    keepSignIn(model, this.d.appMessenger, this.d.tr);
+    await keepSignIn(model, this.d.appMessenger, this.d.tr);
     return true;
   }
 

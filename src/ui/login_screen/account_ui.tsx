@@ -47,14 +47,28 @@ export function openHomeAlone(navigator: AccountNavigator): void {
   navigator.pushNamedAndRemoveAll('/homeScreen');
 }
 
+/** How long a completed sign-in waits for its record to be stored before home opens anyway. */
+export const SIGN_IN_RECORD_WAIT_MS = 3000;
+
 /**
- * Records the sign-in in the stores without waiting for them; a store that refuses it is told
- * in the app's bar, which outlives this screen. The session goes on either way.
+ * Records the sign-in in the stores; resolves once it is stored (so that a restart from home
+ * finds it), or has failed, or has taken longer than `SIGN_IN_RECORD_WAIT_MS`, when it goes on in
+ * the background. A store that refuses it is told in the app's bar, which outlives this screen;
+ * the session goes on either way.
  */
-export function keepSignIn(model: ServersModel, appMessenger: SnackBarHostController, tr: () => Tr): void {
-  void model.updateAuthCacheDetails().catch(() => {
+export function keepSignIn(
+  model: ServersModel,
+  appMessenger: SnackBarHostController,
+  tr: () => Tr,
+): Promise<void> {
+  const stored = model.updateAuthCacheDetails().catch(() => {
     appMessenger.show({ message: tr()('signInNotKept'), actionLabel: tr()('dismiss'), background: BLUE_BAR });
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_IN_RECORD_WAIT_MS);
+  });
+  return Promise.race([stored, bound]).finally(() => clearTimeout(timer));
 }
 
 /** The message shown for a failure: its own text. */

@@ -8,8 +8,12 @@ import { Navigator } from '../../app/navigator';
 import { createHarness, Providers, appRoutes as routes } from '../../test/harness';
 import { SnackBarHost, SnackBarHostController } from '../common/snackbar';
 import { gate, ok, scriptBridge } from './account_test_utils';
+import { SIGN_IN_RECORD_WAIT_MS } from './account_ui';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** The route stack with the app's own message bar around it, as the app draws it. */
 async function open(stack: string[]) {
@@ -130,5 +134,45 @@ describe('a sign-in that the device cannot keep', () => {
       ),
     );
     expect(screen.getByRole('status').textContent).toContain('Ihre Anmeldung');
+  });
+});
+
+describe('home after a sign-in', () => {
+  it('opens once the sign-in record is stored, so that a restart from home finds it', async () => {
+    const { h } = await open(['/loginScreen']);
+    scriptBridge(h.model, { '/login': () => ok({ token: 'tok' }) });
+    const flag = gate<void>();
+    const set = h.platform.preferences.set.bind(h.platform.preferences);
+    h.platform.preferences.set = async (k, v) => {
+      if (k === 'isAuthenticated') await flag.promise;
+      return set(k, v);
+    };
+    await typeSignIn();
+    await waitFor(() => expect(h.platform.preferences.data.has('email')).toBe(true));
+    expect(h.navigator.routeNames).toEqual(['/loginScreen']);
+    await act(async () => flag.resolve());
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/homeScreen']));
+    expect(h.platform.preferences.data.get('isAuthenticated')).toBe('true');
+  });
+
+  it('opens all the same when the store does not answer, and the record goes on behind it', async () => {
+    // Fake time that also runs on its own, so that typing and waiting work as usual.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { h } = await open(['/loginScreen']);
+    scriptBridge(h.model, { '/login': () => ok({ token: 'tok' }) });
+    const stuck = gate<void>();
+    const set = h.platform.preferences.set.bind(h.platform.preferences);
+    h.platform.preferences.set = async (k, v) => {
+      await stuck.promise;
+      return set(k, v);
+    };
+    await typeSignIn();
+    await waitFor(() => expect(h.model.isAuthenticated).toBe(true));
+    expect(h.navigator.routeNames).toEqual(['/loginScreen']);
+    await act(() => vi.advanceTimersByTimeAsync(SIGN_IN_RECORD_WAIT_MS));
+    vi.useRealTimers();
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/homeScreen']));
+    await act(async () => stuck.resolve());
+    await waitFor(() => expect(h.platform.preferences.data.get('isAuthenticated')).toBe('true'));
   });
 });

@@ -129,7 +129,7 @@ export class OtpVerifyScreenState extends ScreenState {
       const token = await model.login(model.username, model.password);
       if (token === '') return false;
       model.token = token;
-      keepSignIn(model, this.d.appMessenger, this.d.tr);
+      await keepSignIn(model, this.d.appMessenger, this.d.tr);
       return true;
     } catch (e) {
       developerLog(failureText(e));
