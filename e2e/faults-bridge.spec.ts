@@ -20,6 +20,7 @@ import {
 } from './pages/faults';
 import { OptionsJourney, setLatest } from './pages/options';
 import { route } from './pages/routes';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 
 const UNABLE = 'Unable to connect to the server. Try again later.';
 const UNAUTHORIZED = 'Login Unauthorized!';
@@ -592,7 +593,7 @@ test.describe('About with the latest-version check failing', () => {
       const app = new OptionsJourney(page);
       await app.signIn();
       await expect(app.home.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
 
       await applyRow(page, row);
       await app.openAbout();

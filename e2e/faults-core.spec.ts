@@ -11,13 +11,13 @@ import {
   devLines,
   expectStoresUnchanged,
   readStores,
-  settledStores,
   shortenTimeouts,
   signedInWithSelection,
 } from './pages/faults';
 import type { HomePage } from './pages/home';
 import { OptionsJourney } from './pages/options';
 import type { ServersPage } from './pages/servers';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 
 type Behaviour = 'error' | 'false' | 'hang';
 const MESSAGE = 'The core is not ready.';
@@ -110,7 +110,7 @@ test.describe('connection with the VPN core failing', { tag: '@android' }, () =>
         await s.rowButton('Paris').click();
         await expect(home.cancel).toBeVisible();
       }
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
 
       await setCore(page, row.method, 'error', MESSAGE);
       await row.action(s, home);
@@ -160,7 +160,7 @@ test.describe('options with the VPN core failing', { tag: '@android' }, () => {
       const app = new OptionsJourney(page);
       await app.signIn();
       await coreControl(page).setSystemSwitches({ killSwitch: true, alwaysOn: true });
-      const before = await settledStores(page);
+      const before = await storesOnceSignedIn(page);
       await setCore(page, method, behaviour, MESSAGE);
       await app.openOptions();
       const [failing, other] =
@@ -244,7 +244,7 @@ test.describe('sign-out with the VPN core failing', { tag: '@android' }, () => {
       test.setTimeout(90_000);
       await signedInWithSelection(page);
       const app = new OptionsJourney(page);
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
       if (build !== 'android') await shortenTimeouts(page, { core: { call: SHORT_CALL } });
       await setCore(page, 'deleteClientCert', row.behaviour, MESSAGE);
       await app.openAbout();

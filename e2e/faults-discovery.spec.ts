@@ -10,12 +10,12 @@ import {
   expectStoresUnchanged,
   type Fault,
   onNextStart,
-  readStores,
   signedInWithSelection,
   stopRefusing,
   watchStarts,
 } from './pages/faults';
 import { ServersPage, SORTED_CITIES as SORTED } from './pages/servers';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 import { MARKER } from './pages/texts';
 
 const SHORT = 300;
@@ -133,7 +133,7 @@ test.describe('server list with the resolver failing', () => {
     test(`/dns-query ${row.name}: no servers`, async ({ page, consoleLines }) => {
       await watchStarts(page);
       const { s } = await signedInWithSelection(page);
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
       const geoRequests: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/geoip')) geoRequests.push(r.url());
@@ -239,7 +239,7 @@ test.describe('server list with one geo-IP lookup failing', () => {
     test(`/geoip ${row.name}: only that server is left out`, async ({ page, consoleLines }) => {
       await watchStarts(page);
       const { s } = await signedInWithSelection(page);
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
       await restartWith(
         page,
         row.faults ?? [],

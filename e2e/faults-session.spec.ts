@@ -11,12 +11,12 @@ import {
   expectStoresUnchanged,
   type Fault,
   onNextStart,
-  readStores,
   type StartSettings,
   signedInWithSelection,
   stopRefusing,
   watchStarts,
 } from './pages/faults';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 import { MARKER } from './pages/texts';
 
 const CERT_BAR = "Can't acquire a certificate.";
@@ -96,8 +96,9 @@ const ROWS: Row[] = [
     coreCalled: false,
     logged: `${CERT_FAILED}The response body is not valid UTF-8.)`,
   },
-  // Whatever the status, the body goes to the core, which refuses what is not a certificate.
-  ...[401, 403, 500, 503].map((status) => ({
+  // Only Base64 text goes to the core: an error body or a page is a failed download. (A refused
+  // token, 401 or 403, is renewed first: sign-in-storage.spec.ts.)
+  ...[500, 503].map((status) => ({
     name: `/getUserCert status ${status} with an error body`,
     faults: [
       cert({
@@ -106,20 +107,23 @@ const ROWS: Row[] = [
         body: '{"message":"Invalid or expired token."}',
       }),
     ],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (${status}) is not a certificate.)`,
   })),
   {
     name: '/getUserCert answering an HTML page',
     faults: [cert({ status: 200, contentType: 'text/html', body: '<html><body>Maintenance</body></html>' })],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (200) is not a certificate.)`,
   },
   {
     name: '/getUserCert answering an empty body',
     faults: [cert({ status: 200, contentType: 'text/plain', body: '' })],
-    bar: CERT_BAR,
-    coreCalled: true,
+    bar: null,
+    coreCalled: false,
+    logged: `${CERT_FAILED}The answer (200) is not a certificate.)`,
   },
   {
     // Past 1 MiB the download stops: nothing reaches the core.
@@ -162,7 +166,7 @@ test.describe('session start with a failure on the way', () => {
       const bar = build === 'android' && row.android ? row.android.bar : row.bar;
       await watchStarts(page);
       const { s, home } = await signedInWithSelection(page);
-      const before = await readStores(page);
+      const before = await storesOnceSignedIn(page);
 
       // The next start, with the stored sign-in, meets the failure.
       await onNextStart(page, row.start ?? {});

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
 import { DEMO, LoginPage, presetPreference } from './pages/account';
+import { readStores } from './pages/faults';
 import { ROUTES, routeSelector } from './pages/routes';
+import { storesOnceSignedIn } from './pages/signed_in_stores';
 
 const home = routeSelector('home');
 const login = routeSelector('login');
@@ -22,13 +24,15 @@ test.describe('start-up', () => {
     await signIn.open();
     await signIn.signIn(DEMO.username, DEMO.password);
     await expect(page.locator(home)).toBeVisible();
+    // A restart before the sign-in record is complete starts signed out.
+    await storesOnceSignedIn(page);
     await page.reload();
     await expect(page.locator(home)).toBeVisible();
     await expect(page.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
     await expect(page.locator(login)).toHaveCount(0);
   });
 
-  test('"isAuthenticated" stored without a usable session opens home first, then falls back to sign-in', {
+  test('"isAuthenticated" stored without a token or password opens the sign-in screen alone and clears the flag', {
     tag: '@android',
   }, async ({ page }) => {
     await presetPreference(page, 'isAuthenticated', 'true');
@@ -49,6 +53,9 @@ test.describe('start-up', () => {
     });
     await page.goto('./');
     await expect(page.locator(login)).toBeVisible();
-    expect(routes).toEqual([ROUTES.home, ROUTES.login]);
+    expect(routes).toEqual([ROUTES.login]);
+    await expect
+      .poll(async () => (await readStores(page)).preferences['CapacitorStorage.isAuthenticated'])
+      .toBe('false');
   });
 });

@@ -68,20 +68,6 @@ export async function writePreference(page: Page, key: string, value: string) {
   await page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value] as const);
 }
 
-/**
- * The stores once the writes already under way have landed: on Android each preference write is a
- * bridge round trip, so a sign-in's writes may still be arriving when its screen shows.
- */
-export async function settledStores(page: Page): Promise<Stores> {
-  let last = JSON.stringify(await readStores(page));
-  for (;;) {
-    await page.waitForTimeout(250);
-    const now = await readStores(page);
-    if (JSON.stringify(now) === last) return now;
-    last = JSON.stringify(now);
-  }
-}
-
 /** The stores hold exactly what they held before. */
 export async function expectStoresUnchanged(page: Page, before: Stores) {
   // Preference writes reach storage in the background; give a late one the chance to show.

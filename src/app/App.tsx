@@ -3,9 +3,11 @@ import type { ServersModel } from '../providers/models/ServersModel';
 import { loadModelServices } from '../providers/models/ServersModel';
 import { ModelContext } from '../providers/models/useModel';
 import { restoreSignIn } from '../services/stored_state';
+import { SnackBarHost, useSnackBarHost } from '../ui/common/snackbar';
+import { AppMessengerProvider } from './app_messenger';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
-import { preloadAllRoutes, preloadRoute, routes } from './routes';
+import { preloadAllRoutes, preloadRoute, retryFailedScreens, routes } from './routes';
 import { prepareFirstRoute } from './startup';
 
 /** Restores the stored sign-in into the model and answers the stored flag. */
@@ -25,6 +27,7 @@ export function App({ model }: { model: ServersModel }) {
   const localization = useLocalization();
   // The first route is chosen only once the stored flag has been read.
   const [navigator, setNavigator] = useState<NavigatorState | null>(null);
+  const messenger = useSnackBarHost();
 
   // Started as soon as the root is in place, not after the splash's first paint.
   useLayoutEffect(() => {
@@ -74,9 +77,17 @@ export function App({ model }: { model: ServersModel }) {
   }
   return (
     <ModelContext.Provider value={model}>
-      <div className="app-frame" dir={localization.isRTL ? 'rtl' : 'ltr'}>
-        <Navigator state={navigator} routes={routes} onBack={(h) => model.platform.backButton.onBack(h)} />
-      </div>
+      <AppMessengerProvider value={messenger}>
+        <div className="app-frame" dir={localization.isRTL ? 'rtl' : 'ltr'}>
+          <Navigator
+            state={navigator}
+            routes={routes}
+            onBack={(h) => model.platform.backButton.onBack(h)}
+            onRetry={retryFailedScreens}
+          />
+          <SnackBarHost host={messenger} />
+        </div>
+      </AppMessengerProvider>
     </ModelContext.Provider>
   );
 }

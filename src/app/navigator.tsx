@@ -1,7 +1,16 @@
 // A small route stack: every entry stays mounted and only the top one is shown, so a screen
 // below keeps its state (typed fields survive a trip to the next screen).
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
+import { ScreenErrorBoundary } from './error_boundary';
 
 export interface RouteEntry {
   key: number;
@@ -74,11 +83,14 @@ export function Navigator({
   state,
   routes,
   onBack,
+  onRetry,
 }: {
   state: NavigatorState;
   routes: Record<string, () => ReactNode>;
   /** Registers the platform's back button; returns its removal. */
   onBack?: (handler: () => boolean) => () => void;
+  /** Runs before a screen that failed is drawn again (to ask again for code that did not load). */
+  onRetry?: () => void;
 }) {
   const stack = useSyncExternalStore(
     (cb) => state.addListener(cb),
@@ -99,13 +111,35 @@ export function Navigator({
               inert={!isTop}
               aria-hidden={!isTop || undefined}
             >
-              <Suspense fallback={<div className="splash" />}>
-                {build ? build() : <p>Unknown route {entry.name}</p>}
-              </Suspense>
+              <GuardedScreen onRetry={onRetry}>
+                {() => (build ? build() : <p>Unknown route {entry.name}</p>)}
+              </GuardedScreen>
             </div>
           </RouteContext.Provider>
         );
       })}
     </NavigatorContext.Provider>
   );
+}
+
+/** One route's screen behind its error view; "Try again" builds it anew. */
+function GuardedScreen({ children, onRetry }: { children: () => ReactNode; onRetry?: () => void }) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <ScreenErrorBoundary
+      onRetry={() => {
+        onRetry?.();
+        setAttempt((n) => n + 1);
+      }}
+    >
+      <Suspense key={attempt} fallback={<div className="splash" />}>
+        <Build screen={children} />
+      </Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+/** Builds the screen under the error view's watch, not in the frame around it. */
+function Build({ screen }: { screen: () => ReactNode }) {
+  return screen();
 }

@@ -1,7 +1,8 @@
+import { useAppMessenger } from '../../app/app_messenger';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
 import type { Tr } from '../../app/i18n';
 import { localeTag } from '../../app/i18n';
-import { type NavigatorState, useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import type { AppConfig } from '../../config';
 import { developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
@@ -14,15 +15,26 @@ import {
   SnackBarWidget,
   useSnackBarHost,
 } from '../common/snackbar';
-import { AccountFrame, EyeToggle, ScreenState, shownFailureText, TextField } from './account_ui';
+import {
+  AccountFrame,
+  type AccountNavigator,
+  EyeToggle,
+  keepSignIn,
+  openHomeAlone,
+  ScreenState,
+  shownFailureText,
+  TextField,
+} from './account_ui';
 
 export const LOST_PASSWORD_PATH = '/my-account/lost-password/';
 const MAX_LENGTH = 60;
 
 interface Deps {
   model: ServersModel;
-  navigator: NavigatorState;
+  navigator: AccountNavigator;
   host: SnackBarHostController;
+  /** The app's bar, for what is known only once this screen has gone. */
+  appMessenger: SnackBarHostController;
   platform: Platform;
   config: AppConfig;
   tr: () => Tr;
@@ -81,7 +93,7 @@ export class LoginScreenState extends ScreenState {
     try {
       if (await this._orvaneAPILogin()) {
         model.isAuthenticated = true;
-        if (this.mounted) navigator.pushReplacementNamed('/homeScreen');
+        openHomeAlone(navigator);
       } else if (this.mounted) {
         const tr = this.d.tr();
         SnackBarWidget.buildErrorSnackbar(host, tr('loginCredentialDoesntMatch'), tr('dismissAction'));
@@ -105,7 +117,7 @@ export class LoginScreenState extends ScreenState {
     const token = await model.login(this.usernameText, this.passwordText);
     if (token === '') return false;
     model.token = token;
-    void model.updateAuthCacheDetails().catch(() => {});
+    await keepSignIn(model, this.d.appMessenger, this.d.tr);
     return true;
   }
 
@@ -124,8 +136,18 @@ export function LoginScreen() {
   const platform = usePlatform();
   const config = useConfig();
   const host = useSnackBarHost();
+  const appMessenger = useAppMessenger();
   const s = useScreenState(
-    () => new LoginScreenState({ model, navigator, host, platform, config, tr: () => localization.tr }),
+    () =>
+      new LoginScreenState({
+        model,
+        navigator,
+        host,
+        appMessenger,
+        platform,
+        config,
+        tr: () => localization.tr,
+      }),
   );
 
   return (

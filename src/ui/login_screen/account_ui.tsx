@@ -5,6 +5,8 @@ import { useTr } from '../../app/context';
 import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import type { ServersModel } from '../../providers/models/ServersModel';
+import { BLUE_BAR, type SnackBarHostController } from '../common/snackbar';
 import './LoginScreen.css';
 
 /** A screen's state object: knows whether its view is mounted and owns what it started. */
@@ -25,6 +27,48 @@ export class ScreenState extends ChangeNotifier {
     apply?.();
     if (this.mounted) this.notifyListeners();
   }
+}
+
+/** The route stack as the account screens change it. */
+export interface AccountNavigator {
+  readonly routeNames: string[];
+  pushNamed(name: string): void;
+  pushNamedAndRemoveAll(name: string): void;
+}
+
+/**
+ * A completed sign-in or registration: home alone in the route stack, whatever the user did
+ * meanwhile (went back, opened another sign-in), so that back never reaches a form while signed in.
+ * A second completion finds home already alone and leaves it.
+ */
+export function openHomeAlone(navigator: AccountNavigator): void {
+  const names = navigator.routeNames;
+  if (names.length === 1 && names[0] === '/homeScreen') return;
+  navigator.pushNamedAndRemoveAll('/homeScreen');
+}
+
+/** How long a completed sign-in waits for its record to be stored before home opens anyway. */
+export const SIGN_IN_RECORD_WAIT_MS = 3000;
+
+/**
+ * Records the sign-in in the stores; resolves once it is stored (so that a restart from home
+ * finds it), or has failed, or has taken longer than `SIGN_IN_RECORD_WAIT_MS`, when it goes on in
+ * the background. A store that refuses it is told in the app's bar, which outlives this screen;
+ * the session goes on either way.
+ */
+export function keepSignIn(
+  model: ServersModel,
+  appMessenger: SnackBarHostController,
+  tr: () => Tr,
+): Promise<void> {
+  const stored = model.updateAuthCacheDetails().catch(() => {
+    appMessenger.show({ message: tr()('signInNotKept'), actionLabel: tr()('dismiss'), background: BLUE_BAR });
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_IN_RECORD_WAIT_MS);
+  });
+  return Promise.race([stored, bound]).finally(() => clearTimeout(timer));
 }
 
 /** The message shown for a failure: its own text. */

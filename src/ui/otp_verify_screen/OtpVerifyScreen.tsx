@@ -1,16 +1,25 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
+import { useAppMessenger } from '../../app/app_messenger';
 import { useLocalization, usePlatform } from '../../app/context';
 import { fillIn, type Tr } from '../../app/i18n';
-import { type NavigatorState, useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
-import { AccountFrame, failureText, ScreenState, shownFailureText } from '../login_screen/account_ui';
+import {
+  AccountFrame,
+  type AccountNavigator,
+  failureText,
+  keepSignIn,
+  openHomeAlone,
+  ScreenState,
+  shownFailureText,
+} from '../login_screen/account_ui';
 import './OtpVerifyScreen.css';
 
 export const CODE_LENGTH = 6;
@@ -20,8 +29,10 @@ const CELL_KEYS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
 
 interface Deps {
   model: ServersModel;
-  navigator: NavigatorState;
+  navigator: AccountNavigator;
   host: SnackBarHostController;
+  /** The app's bar, for what is known only once this screen has gone. */
+  appMessenger: SnackBarHostController;
   platform: Platform;
   tr: () => Tr;
 }
@@ -93,11 +104,12 @@ export class OtpVerifyScreenState extends ScreenState {
     model.isAuthenticating = true;
     try {
       const ok = await this._wooCommerceSignUp();
-      // A second attempt that ends after the first one left must not navigate again.
-      if (!this.mounted) return;
-      // Nothing of the registration stays below home: back from there must not show the form.
-      if (ok) navigator.pushNamedAndRemoveAll('/homeScreen');
-      else host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
+      // Signed in: home alone, even when the user went back meanwhile. Nothing of the
+      // registration stays below it.
+      if (ok) openHomeAlone(navigator);
+      else if (this.mounted) {
+        host.show({ message: this._errorText, actionLabel: this.d.tr()('dismiss'), background: RED_BAR });
+      }
     } finally {
       model.isAuthenticating = false;
     }
@@ -117,7 +129,7 @@ export class OtpVerifyScreenState extends ScreenState {
       const token = await model.login(model.username, model.password);
       if (token === '') return false;
       model.token = token;
-      void model.updateAuthCacheDetails().catch(() => {});
+      await keepSignIn(model, this.d.appMessenger, this.d.tr);
       return true;
     } catch (e) {
       developerLog(failureText(e));
@@ -145,10 +157,12 @@ export function OtpVerifyScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
   const host = useSnackBarHost();
+  const appMessenger = useAppMessenger();
   const inputRef = useRef<HTMLInputElement>(null);
   const promptId = useId();
   const s = useScreenState(
-    () => new OtpVerifyScreenState({ model, navigator, host, platform, tr: () => localization.tr }),
+    () =>
+      new OtpVerifyScreenState({ model, navigator, host, appMessenger, platform, tr: () => localization.tr }),
   );
   // The first cell takes the keyboard as the screen opens.
   useEffect(() => inputRef.current?.focus(), []);
