@@ -1,14 +1,18 @@
 // The VPN core failing its requests: connect, disconnect, reconnect, the options' state queries and
 // the certificate removal at sign-out. Each ends in its documented state and the app goes on.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import en from '../public/assets/i18n/en-US.json' with { type: 'json' };
+import { coreTimeouts } from '../src/providers/models/timeouts';
+import { type Build, expect, test } from './fixtures';
 import { LoginPage } from './pages/account';
 import { coreControl } from './pages/core';
 import {
+  barMessage,
   devLines,
   expectStoresUnchanged,
   readStores,
   settledStores,
+  shortenTimeouts,
   signedInWithSelection,
 } from './pages/faults';
 import type { HomePage } from './pages/home';
@@ -17,6 +21,9 @@ import type { ServersPage } from './pages/servers';
 
 type Behaviour = 'error' | 'false' | 'hang';
 const MESSAGE = 'The core is not ready.';
+/** The browser build takes a shorter core time-out through its hooks; Android keeps the app's own. */
+const SHORT_CALL = 1500;
+const callTimeout = (build: Build) => (build === 'android' ? coreTimeouts.call : SHORT_CALL);
 
 interface ConnectionRow {
   name: string;
@@ -208,41 +215,75 @@ test.describe('sign-out with the VPN core failing', { tag: '@android' }, () => {
     await expect(app.home).toHaveCount(0);
   });
 
-  test('deleteClientCert failing: the About screen stays and nothing changes', async ({
-    page,
-    consoleLines,
-  }) => {
-    await signedInWithSelection(page);
-    const app = new OptionsJourney(page);
-    const before = await readStores(page);
-    await setCore(page, 'deleteClientCert', 'error', MESSAGE);
-    await app.openAbout();
-    const logOut = app.home.getByRole('button', { name: 'LOG OUT' });
-    await logOut.click();
-    await expect
-      .poll(() => devLines(consoleLines))
-      .toContain(`[dev] _logout() (Failed to logout: '${MESSAGE}'.)`);
-    await expect(logOut).toBeVisible();
-    await expect(app.login).toHaveCount(0);
-    await expectStoresUnchanged(page, before);
+  const SIGN_OUT_ROWS: {
+    behaviour: 'error' | 'hang';
+    name: string;
+    /** The core's message, as the developer log quotes it. */
+    logged: (build: Build) => string;
+    bar: string;
+  }[] = [
+    {
+      behaviour: 'error',
+      name: 'failing',
+      logged: () => MESSAGE,
+      bar: en.logoutFailedRefused,
+    },
+    {
+      behaviour: 'hang',
+      name: 'never answering',
+      logged: (build) => `The VPN core did not answer deleteClientCert within ${callTimeout(build)} ms.`,
+      bar: en.logoutFailedNoAnswer,
+    },
+  ];
+  for (const row of SIGN_OUT_ROWS) {
+    test(`deleteClientCert ${row.name}: the About screen stays, says why, and nothing changes`, async ({
+      page,
+      consoleLines,
+      build,
+    }) => {
+      test.setTimeout(90_000);
+      await signedInWithSelection(page);
+      const app = new OptionsJourney(page);
+      const before = await readStores(page);
+      if (build !== 'android') await shortenTimeouts(page, { core: { call: SHORT_CALL } });
+      await setCore(page, 'deleteClientCert', row.behaviour, MESSAGE);
+      await app.openAbout();
+      const logOut = app.home.getByRole('button', { name: 'LOG OUT' });
+      await logOut.click();
+      // While the core is asked, the command takes no second tap.
+      if (row.behaviour === 'hang') await expect(logOut).toBeDisabled();
+      // The tab's own bar, in sight below the command however far the text is scrolled.
+      const bar = app.home.locator('.about__bar .snackbar');
+      await expect(bar).toBeVisible({ timeout: callTimeout(build) + 10_000 });
+      await expect(bar).toBeInViewport();
+      expect(await barMessage(bar)).toBe(row.bar);
+      await expect
+        .poll(() => devLines(consoleLines))
+        .toContain(`[dev] _logout() (Failed to logout: '${row.logged(build)}'.)`);
+      await expect(logOut).toBeEnabled();
+      await expect(app.login).toHaveCount(0);
+      await expectStoresUnchanged(page, before);
+      // One request per tap, however long the core took.
+      expect((await coreControl(page).calls()).filter((c) => c === 'deleteClientCert')).toHaveLength(1);
 
-    // Once the core removes the certificate, the sign-out completes.
-    await setCore(page, 'deleteClientCert', 'normal');
-    await logOut.click();
-    await expect(app.login).toBeVisible();
-    await expect
-      .poll(async () => {
-        const after = await readStores(page);
-        return [
-          after.preferences['CapacitorStorage.isAuthenticated'],
-          after.secure.token,
-          after.secure.password,
-        ];
-      })
-      .toEqual(['false', null, null]);
-    const after = await readStores(page);
-    expect(after.preferences['CapacitorStorage.selected_server']).toBe(
-      before.preferences['CapacitorStorage.selected_server'],
-    );
-  });
+      // Once the core removes the certificate, the sign-out completes.
+      await setCore(page, 'deleteClientCert', 'normal');
+      await logOut.click();
+      await expect(app.login).toBeVisible();
+      await expect
+        .poll(async () => {
+          const after = await readStores(page);
+          return [
+            after.preferences['CapacitorStorage.isAuthenticated'],
+            after.secure.token,
+            after.secure.password,
+          ];
+        })
+        .toEqual(['false', null, null]);
+      const after = await readStores(page);
+      expect(after.preferences['CapacitorStorage.selected_server']).toBe(
+        before.preferences['CapacitorStorage.selected_server'],
+      );
+    });
+  }
 });

@@ -58,7 +58,7 @@ describe('restoring the stored sign-in', () => {
       model: { isAuthenticated: false, rememberMe: false, username: '', email: '', customerId: -1 },
     },
   ])('$name', async ({ prefs, flag, model: expected }) => {
-    const model = seeded(prefs, { password: 's3cret' });
+    const model = seeded(prefs, { token: 'session-token', password: 's3cret' });
     const logs = captureLogs();
     const result = await _previousLoginInfo(model);
     logs.stop();
@@ -68,7 +68,7 @@ describe('restoring the stored sign-in', () => {
   });
 
   it('sets the fields in order, each with a notification', async () => {
-    const model = seeded({ ...STORED, isAuthenticated: true }, { password: 'pw' });
+    const model = seeded({ ...STORED, isAuthenticated: true }, { token: 'session-token', password: 'pw' });
     const seen: string[] = [];
     model.addListener(() =>
       seen.push(
@@ -87,6 +87,7 @@ describe('App', () => {
     // A live session token, so that the home screen's session start keeps it open.
     const payload = Buffer.from(JSON.stringify({ exp: Date.now() / 1000 + 3600 })).toString('base64url');
     h.platform.secureStorage.data.set('token', `h.${payload}.s`);
+    h.platform.secureStorage.data.set('password', 'pw');
     if (failOpen) h.platform.preferences.failOpen = failOpen;
     const localization = new Localization(fileLoader, h.model.preferences);
     const view = render(
@@ -117,16 +118,17 @@ describe('App', () => {
     await waitFor(() => expect(view.container.querySelector('[data-route="/homeScreen"]')).not.toBeNull());
   });
 
-  it('starts package info after the restore, and not when the store cannot be opened', async () => {
+  it('starts package info after the restore; a store that cannot be read is an empty one', async () => {
     const ok = await start({});
     await waitFor(() => expect(ok.h.model.version).toBe('2.3.1'));
     expect(ok.h.model.buildNumber).toBe('57');
 
-    const failed = await start({ isAuthenticated: true }, new Error('storage broken'));
+    // Disabled storage reads as nothing stored: a signed-out start that goes on as usual.
+    const failed = await start({ isAuthenticated: true }, new DOMException('denied', 'SecurityError'));
     await waitFor(() =>
       expect(failed.view.container.querySelector('[data-route="/loginScreen"]')).not.toBeNull(),
     );
-    expect(failed.h.model.version).toBeUndefined();
+    await waitFor(() => expect(failed.h.model.version).toBe('2.3.1'));
   });
 
   it('opens in the stored language, right to left for Arabic, with no English shown first', async () => {

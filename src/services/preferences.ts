@@ -1,5 +1,6 @@
 // The key-value preferences store: opened once per run (one asynchronous read of everything),
 // then typed reads are immediate, and writes are seen at once and reach storage in the order issued.
+import { developerLog } from '../log';
 import type { PreferencesBackend } from '../platform/types';
 
 /** The stored text decoded, or undefined when it is not JSON at all. */
@@ -18,9 +19,22 @@ export class PreferencesStore {
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
+  /**
+   * A storage that cannot be read (disabled, say) opens empty: every value reads as not stored,
+   * and writes are still tried, each failing on its own.
+   */
   static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
     const store = new PreferencesStore(backend);
-    const raw = await backend.readAll();
+    let raw: Record<string, string>;
+    try {
+      raw = await backend.readAll();
+    } catch (e) {
+      developerLog(
+        'preferences',
+        `Stored values unreadable, starting empty: ${e instanceof Error ? e.name : 'error'}`,
+      );
+      raw = {};
+    }
     for (const [key, text] of Object.entries(raw)) store.values.set(key, text);
     return store;
   }

@@ -60,12 +60,10 @@ describe('stored keys', () => {
   it('keeps the selected server without its password, and refuses what is not an object', async () => {
     const backend = new MemoryPreferences();
     const store = await PreferencesStore.open(backend);
-    await PREFERENCES.selectedServer.write(store, { hostname: 'h', password: 'secret', location: 'Oslo' });
-    expect(backend.data.get('selected_server')).toBe(JSON.stringify({ hostname: 'h', location: 'Oslo' }));
-    expect(PREFERENCES.selectedServer.read(await PreferencesStore.open(backend))).toEqual({
-      hostname: 'h',
-      location: 'Oslo',
-    });
+    const kept = { hostname: 'h', port: 443, location: 'Oslo', 'country-flag': 'f', country_name: 'N' };
+    await PREFERENCES.selectedServer.write(store, { ...kept, password: 'secret' });
+    expect(backend.data.get('selected_server')).toBe(JSON.stringify(kept));
+    expect(PREFERENCES.selectedServer.read(await PreferencesStore.open(backend))).toEqual(kept);
     for (const bad of ['[1]', 'null', '{']) {
       for (const stored of [bad, JSON.stringify(bad)]) {
         backend.data.set('selected_server', stored);
@@ -124,6 +122,7 @@ describe('sign-in, sign-out and the next start', () => {
         password: 'pw',
         customerId: 42,
         rememberMe,
+        token: 'session-token',
       });
       await recordSignIn(m);
       await (await m.preferences.instance()).flush();

@@ -1,9 +1,10 @@
 // Everything the app keeps between runs: every key with its type, default and parser, and the
 // three moments that read or write them together (start, sign-in, sign-out). No other file
 // names a key, so sign-out can be read beside sign-in.
-import { consolePrint } from '../log';
+import { consolePrint, developerLog } from '../log';
 import type { ServersModel } from '../providers/models/ServersModel';
 import type { ServerRecord } from '../providers/models/types';
+import type { LocalDatabaseService } from './local_secure_storage/LocalDatabaseService';
 import type { PreferencesStore } from './preferences';
 
 /** One preference: its stored name, the value that stands for "not stored", its read and write. */
@@ -44,6 +45,35 @@ const foreignText = (name: string, defaultValue: string): PreferenceKey<string> 
   write: (s, v) => s.setString(name, v),
 });
 
+const isPort = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 65535;
+};
+const isText = (v: unknown) => typeof v === 'string';
+const isFilledText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+
+/** Entries that a selected record must have, with the types that discovery and the default give them. */
+const RECORD_RULES: [key: string, ok: (v: unknown) => boolean, required: boolean][] = [
+  ['hostname', isFilledText, true],
+  ['port', isPort, true],
+  ['location', isFilledText, true],
+  ['country-flag', isText, true],
+  ['country_name', isText, true],
+  ['ip-address', isFilledText, false],
+];
+
+/** What is wrong with a stored server record, or null when it can be connected to and shown. */
+export function serverRecordProblem(record: ServerRecord): string | null {
+  for (const [key, ok, required] of RECORD_RULES) {
+    if (!Object.hasOwn(record, key)) {
+      if (required) return `no "${key}"`;
+      continue;
+    }
+    if (!ok(record[key])) return `"${key}" is not valid`;
+  }
+  return null;
+}
+
 /** A server record kept as its own JSON text, without its password. */
 const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => ({
   name,
@@ -55,6 +85,8 @@ const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => 
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
       throw new Error('not a JSON object');
     }
+    const problem = serverRecordProblem(record as ServerRecord);
+    if (problem) throw new Error(problem);
     return record as ServerRecord;
   },
   write: (s, v) => {
@@ -116,7 +148,112 @@ export function readPreference<T>(store: PreferencesStore, key: PreferenceKey<T>
   return key.read(store) ?? key.defaultValue;
 }
 
-const ignore = () => {};
+/** The two stores that a sign-in lives in. */
+export interface SignInStores {
+  prefs: PreferencesStore;
+  secure: LocalDatabaseService;
+}
+
+/** What a sign-in keeps beside the session token. */
+export interface SignInRecord {
+  token: string;
+  password: string;
+  rememberMe: boolean;
+  customerId: number;
+  username: string;
+  email: string;
+}
+
+/** A write of the sign-in record failed: this run is signed in, the next start is not. */
+export class SignInNotKeptError extends Error {
+  constructor(cause: unknown) {
+    super(`The sign-in could not be kept: ${cause instanceof Error ? cause.name : 'error'}`);
+  }
+}
+
+/**
+ * Records a sign-in, one write after another, the flag last: a run killed at any point leaves
+ * either the earlier state or the complete sign-in. The secrets go first, so the flag never
+ * stands without them; a write that fails stops the sequence before the flag.
+ */
+export async function writeSignIn(stores: SignInStores, r: SignInRecord): Promise<void> {
+  const { prefs, secure } = stores;
+  await secure.updateSecurityToken(r.token);
+  await secure.updateSecurityPassword(r.password);
+  await PREFERENCES.rememberMe.write(prefs, r.rememberMe);
+  await PREFERENCES.customerId.write(prefs, r.customerId);
+  if (r.rememberMe) await PREFERENCES.username.write(prefs, r.username);
+  else await prefs.remove(PREFERENCES.username.name);
+  await PREFERENCES.email.write(prefs, r.email);
+  await PREFERENCES.isAuthenticated.write(prefs, true);
+}
+
+/**
+ * Forgets the stored sign-in: the secrets first, then the flag. A run killed half-way leaves a
+ * flag whose secrets are gone, which the next start reads as signed out (see `readSignIn`);
+ * never a secret behind a false flag. The remembered name and e-mail stay.
+ */
+export async function clearSignIn(stores: SignInStores): Promise<void> {
+  const { prefs, secure } = stores;
+  await secure.deleteSecurityPassword();
+  await secure.deleteSecurityToken();
+  await PREFERENCES.isAuthenticated.write(prefs, false);
+  await PREFERENCES.token.write(prefs, '');
+  await PREFERENCES.customerId.write(prefs, -1);
+}
+
+export type StoredSignIn =
+  | { signedIn: true; customerId: number; username: string; password: string }
+  | { signedIn: false; rememberMe: boolean; username: string; email: string };
+
+const present = (v: string | undefined): v is string => v !== undefined && v !== '';
+
+/**
+ * The stored sign-in as the next start sees it. A flag whose token or password is missing (a
+ * run killed while signing in or out) is a sign-out: what is left of it is cleared, unless the
+ * secure store could not be read at all, which this run treats as signed out and leaves alone.
+ */
+export async function readSignIn(stores: SignInStores): Promise<StoredSignIn> {
+  const { prefs, secure } = stores;
+  let flag = readPreference(prefs, PREFERENCES.isAuthenticated);
+  let password = '';
+  if (flag) {
+    const [token, pw] = await Promise.all([
+      secure.read(SECURE_KEYS.token.name),
+      secure.read(SECURE_KEYS.password.name),
+    ]);
+    if (present(token.value) && token.value !== SECURE_KEYS.token.defaultValue && present(pw.value)) {
+      password = pw.value;
+    } else {
+      flag = false;
+      const failed = ('failed' in token && token.failed) || ('failed' in pw && pw.failed);
+      developerLog(
+        'Previous login info',
+        failed ? 'Stored sign-in unreadable' : 'Stored sign-in incomplete, cleared',
+      );
+      if (!failed) await clearSignIn(stores).catch(() => {});
+    }
+  }
+  if (flag) {
+    return {
+      signedIn: true,
+      customerId: readPreference(prefs, PREFERENCES.customerId),
+      username: readPreference(prefs, PREFERENCES.username),
+      password,
+    };
+  }
+  const rememberMe = readPreference(prefs, PREFERENCES.rememberMe);
+  return {
+    signedIn: false,
+    rememberMe,
+    username: rememberMe ? readPreference(prefs, PREFERENCES.username) : '',
+    email: rememberMe ? readPreference(prefs, PREFERENCES.email) : '',
+  };
+}
+
+async function storesOf(m: ServersModel): Promise<SignInStores> {
+  return { prefs: await m.preferences.instance(), secure: m.tokenStore };
+}
 
 /**
  * Restores the stored sign-in into the model and answers the stored flag.
@@ -125,56 +262,65 @@ const ignore = () => {};
  */
 export async function restoreSignIn(model: ServersModel): Promise<boolean> {
   consolePrint('Previous login info');
-  const prefs = await model.preferences.instance();
-  const stored = readPreference(prefs, PREFERENCES.isAuthenticated);
-  if (stored) {
-    model.customerId = readPreference(prefs, PREFERENCES.customerId);
-    model.username = readPreference(prefs, PREFERENCES.username);
-    model.password = await model.tokenStore.getSecurityPassword();
+  const stored = await readSignIn(await storesOf(model));
+  if (stored.signedIn) {
+    model.customerId = stored.customerId;
+    model.username = stored.username;
+    model.password = stored.password;
     model.isAuthenticated = true;
   } else {
     model.isAuthenticated = false;
-    const remembered = readPreference(prefs, PREFERENCES.rememberMe);
-    model.rememberMe = remembered;
-    if (remembered) {
-      model.email = readPreference(prefs, PREFERENCES.email);
-      model.username = readPreference(prefs, PREFERENCES.username);
+    model.rememberMe = stored.rememberMe;
+    if (stored.rememberMe) {
+      model.email = stored.email;
+      model.username = stored.username;
     }
   }
-  return stored;
+  return stored.signedIn;
 }
 
 /**
- * Records a successful sign-in. The writes are started one after another and not awaited: the
- * store applies them in the order issued, and the home screen must not wait for storage.
+ * Records a successful sign-in. The model says signed in at once; the stores follow in the
+ * background, and the caller does not wait for them. Fails with `SignInNotKeptError` when a
+ * write was refused: the session goes on, and the next start is signed out.
  */
 export async function recordSignIn(m: ServersModel): Promise<void> {
   const prefs = await m.preferences.instance();
   m.isAuthenticated = true;
-  void PREFERENCES.isAuthenticated.write(prefs, true).catch(ignore);
-  void PREFERENCES.rememberMe.write(prefs, m.rememberMe).catch(ignore);
-  void PREFERENCES.customerId.write(prefs, m.customerId).catch(ignore);
-  if (m.rememberMe) void PREFERENCES.username.write(prefs, m.username).catch(ignore);
-  else void prefs.remove(PREFERENCES.username.name).catch(ignore);
-  void PREFERENCES.email.write(prefs, m.email).catch(ignore);
-  // The password belongs in the secure store only, never in the preferences.
-  void m.tokenStore.updateSecurityPassword(m.password).catch(ignore);
+  // Written again beside the rest, so that a store that refused it at sign-in is reported here.
+  const token = m.token || (await m.tokenStore.getSecurityToken());
+  try {
+    await writeSignIn(
+      { prefs, secure: m.tokenStore },
+      {
+        token,
+        password: m.password,
+        rememberMe: m.rememberMe,
+        customerId: m.customerId,
+        username: m.username,
+        email: m.email,
+      },
+    );
+  } catch (e) {
+    developerLog(
+      'updateAuthCacheDetails()',
+      `The sign-in was not kept: ${e instanceof Error ? e.name : 'error'}`,
+    );
+    throw new SignInNotKeptError(e);
+  }
 }
 
 /**
- * Forgets the session: the model's account fields at once, the stored ones without waiting.
- * The remembered name and e-mail stay for the next sign-in.
+ * Forgets the session: the model's account fields at once, the stored ones in the order that
+ * `clearSignIn` gives, waited for. A store that refuses the removal is logged and left.
  */
 export async function recordSignOut(m: ServersModel): Promise<void> {
-  const prefs = await m.preferences.instance().catch(() => undefined);
+  const prefs = await m.preferences.instance();
   m.isAuthenticated = false;
   m.token = '';
   m.password = '';
   m.customerId = -1;
-  const quietly = (p: Promise<void> | undefined) => void p?.catch(ignore);
-  quietly(prefs && PREFERENCES.isAuthenticated.write(prefs, false));
-  quietly(m.tokenStore.deleteSecurityPassword());
-  quietly(prefs && PREFERENCES.token.write(prefs, ''));
-  quietly(prefs && PREFERENCES.customerId.write(prefs, -1));
-  quietly(m.tokenStore.deleteSecurityToken());
+  await clearSignIn({ prefs, secure: m.tokenStore }).catch((e: unknown) => {
+    developerLog('_logout()', `Stored sign-in not cleared: ${e instanceof Error ? e.name : 'error'}`);
+  });
 }

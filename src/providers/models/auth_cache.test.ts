@@ -14,6 +14,7 @@ function signedIn(rememberMe: boolean) {
   m.email = 'demo@vexmora.test';
   m.customerId = 42;
   m.rememberMe = rememberMe;
+  m.token = 'session-token';
   return { m, platform };
 }
 
@@ -21,12 +22,13 @@ describe('updateAuthCacheDetails', () => {
   it.each([
     {
       rememberMe: true,
-      writes: ['set isAuthenticated', 'set rememberMe', 'set customerId', 'set username', 'set email'],
+      // The flag last: until it is stored, the next start is signed out.
+      writes: ['set rememberMe', 'set customerId', 'set username', 'set email', 'set isAuthenticated'],
       username: '"demo_user"',
     },
     {
       rememberMe: false,
-      writes: ['set isAuthenticated', 'set rememberMe', 'set customerId', 'remove username', 'set email'],
+      writes: ['set rememberMe', 'set customerId', 'remove username', 'set email', 'set isAuthenticated'],
       username: undefined,
     },
   ])(
@@ -35,11 +37,9 @@ describe('updateAuthCacheDetails', () => {
       const { m, platform } = signedIn(rememberMe);
       await m.updateAuthCacheDetails();
       expect(m.isAuthenticated).toBe(true);
-      // Started without waiting: the values are readable at once, storage catches up.
       const prefs = await m.preferences.instance();
       expect(prefs.getBool('isAuthenticated')).toBe(true);
       expect(prefs.getInt('customerId')).toBe(42);
-      await prefs.flush();
       expect(platform.preferences.writes).toEqual(writes);
       expect(Object.fromEntries(platform.preferences.data)).toEqual({
         isAuthenticated: 'true',
@@ -49,6 +49,7 @@ describe('updateAuthCacheDetails', () => {
         ...(username ? { username } : {}),
       });
       expect(platform.secureStorage.data.get('password')).toBe('Demo-Pass-2026');
+      expect(platform.secureStorage.data.get('token')).toBe('session-token');
     },
   );
 
@@ -59,7 +60,7 @@ describe('updateAuthCacheDetails', () => {
     expect([...platform.preferences.data.values()].join()).not.toContain('Demo-Pass-2026');
   });
 
-  it('does not wait for the writes to finish', async () => {
+  it('says signed in at once, and settles only once the flag has reached storage', async () => {
     const { m, platform } = signedIn(true);
     let release!: () => void;
     const gate = new Promise<void>((r) => {
@@ -70,10 +71,17 @@ describe('updateAuthCacheDetails', () => {
       await gate;
       return set(k, v);
     };
-    await m.updateAuthCacheDetails();
+    let settled = false;
+    const pending = m.updateAuthCacheDetails().then(() => {
+      settled = true;
+    });
+    await (await m.preferences.instance()).flush().catch(() => {});
+    await Promise.resolve();
+    expect(m.isAuthenticated).toBe(true);
+    expect(settled).toBe(false);
     expect(platform.preferences.data.has('isAuthenticated')).toBe(false);
     release();
-    await (await m.preferences.instance()).flush();
+    await pending;
     expect(platform.preferences.data.get('isAuthenticated')).toBe('true');
   });
 });

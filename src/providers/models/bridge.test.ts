@@ -6,6 +6,7 @@ import { captureLogs } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
 import { bridgeTimeouts, LOGIN_UNAUTHORIZED, redactSecrets, UNABLE_TO_CONNECT } from './bridge';
+import { takeCertificateSignInLost } from './cert_outcome';
 import { ServersModel } from './ServersModel';
 
 // A real HTTP server on 127.0.0.1 whose answer each test sets; it records what it was sent.
@@ -218,10 +219,18 @@ describe('login', () => {
     await expect(failureOf(model.login('u', 'p'))).resolves.toMatch(text);
   });
 
-  it('fails with the description of a failed token-store write', async () => {
-    answer = replyJson(200, { token: 't' });
-    platform.secureStorage.failWith = new Error('keystore locked');
-    await expect(failureOf(model.login('u', 'p'))).resolves.toBe('keystore locked');
+  it('signs in for this run when the token store refuses the token, and logs no secret', async () => {
+    answer = replyJson(200, { token: 'tok.en.value' });
+    platform.secureStorage.failWith = new DOMException('quota', 'QuotaExceededError');
+    await expect(model.login('u', 'p')).resolves.toBe('tok.en.value');
+    // Kept for this run; the next run finds no token.
+    await expect(model.tokenStore.getSecurityToken()).resolves.toBe('tok.en.value');
+    expect(platform.secureStorage.data.has('token')).toBe(false);
+    expect(logs.dev).toContainEqual({
+      message: 'login()',
+      name: 'The token was not stored: QuotaExceededError',
+    });
+    expect(JSON.stringify(logs.dev)).not.toContain('tok.en.value');
   });
 });
 
@@ -365,15 +374,91 @@ describe('getClientCertificateBase64', () => {
   });
 
   it.each([
-    [200, 'MIIBsjCCAVmgAwIBAgIU'],
-    [401, '{"message":"Invalid token"}'],
-  ])('on %i takes the body as the certificate and succeeds', async (status, body) => {
-    answer = reply(status, body);
+    ['one line', 'MIIBsjCCAVmgAwIBAgIU'],
+    ['padded', 'MIIBsjCCAVmgAwIBAg=='],
+    ['broken into lines', 'MIIBsjCC\r\nAVmgAwIB\nAgIU'],
+  ])('takes Base64 text (%s) as the certificate and succeeds', async (_how, body) => {
+    answer = reply(200, body, 'text/plain; charset=utf-8');
     let notified = 0;
     model.addListener(() => notified++);
     await expect(model.getClientCertificateBase64()).resolves.toBe(true);
     expect(model.clientCertBase64).toBe(body);
     expect(notified).toBe(1);
+    expect(takeCertificateSignInLost(model)).toBe(false);
+  });
+
+  it.each([
+    [200, '{"message":"maintenance"}'],
+    [200, ''],
+    [200, 'MII'],
+    [200, 'MIIB sjCC'],
+    [500, 'Internal Server Error'],
+    [404, '<html>Not Found</html>'],
+  ])('on %i with %j completes false and hands nothing on', async (status, body) => {
+    answer = reply(status, body);
+    model.isAuthenticating = true;
+    await expect(model.getClientCertificateBase64()).resolves.toBe(false);
+    expect(model.clientCertBase64).toBe('');
+    expect(model.isAuthenticating).toBe(false);
+    expect(logs.dev.at(-1)?.message).toBe("Couldn't get Client Certificate: ");
+    expect(seen.map((r) => r.path)).toEqual(['/getUserCert']);
+    expect(takeCertificateSignInLost(model)).toBe(false);
+  });
+
+  describe('a refused token', () => {
+    const CERT = 'MIIBsjCCAVmgAwIBAgIU';
+    /** The bridge after a restart with a new signing key: only the token of a new sign-in is taken. */
+    function bridge(refusal: number, login: 'ok' | 'refused' | 'token still refused') {
+      answer = (req, res) => {
+        if (req.path === '/login') {
+          if (login === 'refused') return replyJson(401, { message: 'no' })(req, res);
+          return replyJson(200, { token: 'new.to.ken' })(req, res);
+        }
+        const fresh = req.headers.token === 'Bearer  new.to.ken' && login === 'ok';
+        return fresh
+          ? reply(200, CERT, 'text/plain')(req, res)
+          : replyJson(refusal, { message: 'Invalid token' })(req, res);
+      };
+    }
+    beforeEach(async () => {
+      await platform.secureStorage.set('token', 'old.to.ken');
+      model.username = 'demo_user';
+      model.password = 'Demo-Pass-2026';
+    });
+
+    it.each([401, 403])(
+      '%i: signs in again once with the stored credentials and asks once more',
+      async (status) => {
+        bridge(status, 'ok');
+        await expect(model.getClientCertificateBase64()).resolves.toBe(true);
+        expect(model.clientCertBase64).toBe(CERT);
+        expect(seen.map((r) => r.path)).toEqual(['/getUserCert', '/login', '/getUserCert']);
+        expect(JSON.parse(seen[1].body)).toEqual({ username: 'demo_user', password: 'Demo-Pass-2026' });
+        expect(platform.secureStorage.data.get('token')).toBe('new.to.ken');
+        expect(takeCertificateSignInLost(model)).toBe(false);
+        expect(JSON.stringify(logs.dev)).not.toMatch(/Demo-Pass-2026|new\.to\.ken|old\.to\.ken/);
+      },
+    );
+
+    it.each([
+      [401, 'refused' as const, ['/getUserCert', '/login']],
+      [403, 'refused' as const, ['/getUserCert', '/login']],
+      [401, 'token still refused' as const, ['/getUserCert', '/login', '/getUserCert']],
+      [403, 'token still refused' as const, ['/getUserCert', '/login', '/getUserCert']],
+    ])(
+      '%i, sign-in %s: completes false, tries no more, and says the sign-in is gone',
+      async (status, login, paths) => {
+        bridge(status, login);
+        model.isAuthenticating = true;
+        await expect(model.getClientCertificateBase64()).resolves.toBe(false);
+        expect(model.clientCertBase64).toBe('');
+        expect(model.isAuthenticating).toBe(false);
+        expect(seen.map((r) => r.path)).toEqual(paths);
+        expect(takeCertificateSignInLost(model)).toBe(true);
+        // Read once: the next request starts afresh.
+        expect(takeCertificateSignInLost(model)).toBe(false);
+      },
+    );
   });
 
   it.each([
@@ -532,8 +617,9 @@ describe('a redirect is an answer like any other status', () => {
         `failed response: ${status}`,
       ]);
       await expect(model.checkLatestAppVersion()).resolves.toBeUndefined();
-      await expect(model.getClientCertificateBase64()).resolves.toBe(true);
-      expect(model.clientCertBase64).toBe('{"message":"Moved <b>away</b>","token":"t","hash_code":"h"}');
+      // Not Base64: no certificate.
+      await expect(model.getClientCertificateBase64()).resolves.toBe(false);
+      expect(model.clientCertBase64).toBe('');
       expect(model.otpHashCode).toBe('');
       expect(seen.map((s) => s.path)).toEqual(['/login', '/send-otp', '/signup', '/latest', '/getUserCert']);
     },

@@ -2,6 +2,7 @@
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
+import { markCertificateSignInLost, takeCertificateSignInLost } from './cert_outcome';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ServersModel } from './ServersModel';
@@ -128,7 +129,11 @@ export async function login(m: ServersModel, username: string, password: string)
     const res = await post(m, '/login', { username, password }, {}, bridgeTimeouts.request);
     if (res.status !== 200) throw new BadStatusError(LOGIN_UNAUTHORIZED);
     const token = stringMember(res.text, 'token');
-    await m.tokenStore.updateSecurityToken(token);
+    // A store that refuses the token still holds it for this run; keeping the sign-in for the
+    // next run is the sign-in record's to report.
+    await m.tokenStore.updateSecurityToken(token).catch((e: unknown) => {
+      developerLog('login()', `The token was not stored: ${e instanceof Error ? e.name : 'error'}`);
+    });
     return token;
   } catch (e) {
     if (e instanceof SocketError) throw new Error(UNABLE_TO_CONNECT);
@@ -194,20 +199,48 @@ export async function createCustomer(
   }
 }
 
+/** A certificate as the bridge sends it: Base64 text, line breaks allowed. */
+export function isBase64Text(text: string): boolean {
+  const compact = text.replace(/\r?\n/g, '');
+  return compact.length > 0 && compact.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(compact);
+}
+
+/** The bridge no longer takes the stored token (a new signing key, say). */
+const refusesToken = (status: number) => status === 401 || status === 403;
+
+class CertificateError extends Error {}
+
+async function requestCertificate(m: ServersModel) {
+  const token = await m.tokenStore.getSecurityToken();
+  return post(m, '/getUserCert', { platform: 'android' }, { token: `Bearer  ${token}` }, bridgeTimeouts.cert);
+}
+
 /**
  * Never fails. Bounded by a time-out so that a bridge that accepts the connection and never
- * answers cannot leave session start waiting for ever.
+ * answers cannot leave session start waiting for ever. A refused token is treated as an expired
+ * one: one silent sign-in and one more request. Only Base64 text is taken as a certificate.
  */
 export async function getClientCertificateBase64(m: ServersModel): Promise<boolean> {
+  takeCertificateSignInLost(m);
   try {
-    const token = await m.tokenStore.getSecurityToken();
-    const res = await post(
-      m,
-      '/getUserCert',
-      { platform: 'android' },
-      { token: `Bearer  ${token}` },
-      bridgeTimeouts.cert,
-    );
+    let res = await requestCertificate(m);
+    if (refusesToken(res.status)) {
+      developerLog('getClientCertificateBase64()', `Token refused (${res.status}), signing in again`);
+      try {
+        await login(m, m.username, m.password);
+      } catch (e) {
+        markCertificateSignInLost(m);
+        throw e;
+      }
+      res = await requestCertificate(m);
+      if (refusesToken(res.status)) {
+        markCertificateSignInLost(m);
+        throw new CertificateError(`The bridge refused the new token (${res.status}).`);
+      }
+    }
+    if (!isBase64Text(res.text)) {
+      throw new CertificateError(`The answer (${res.status}) is not a certificate.`);
+    }
     m.clientCertBase64 = res.text;
     return true;
   } catch (e) {

@@ -1,3 +1,4 @@
+import { developerLog } from '../../log';
 import type { SecureStorage } from '../../platform/types';
 
 import { SECURE_KEYS } from '../stored_state';
@@ -5,26 +6,56 @@ import { SECURE_KEYS } from '../stored_state';
 const TOKEN = SECURE_KEYS.token.name;
 const PASSWORD = SECURE_KEYS.password.name;
 
-/** The session token and the account password, kept in the platform's secure storage. */
+/** A stored secret as read: its value, none, or a read that failed. */
+export type SecretRead = { value: string } | { value: undefined; failed?: true };
+
+/**
+ * The session token and the account password, kept in the platform's secure storage.
+ * What this run wrote is also kept in memory, so that a store that refuses a write (a full or
+ * disabled browser storage) loses the value for the next run only, not for this one.
+ */
 export class LocalDatabaseService {
+  /** Values written (a string) or removed (null) in this run. */
+  private readonly thisRun = new Map<string, string | null>();
+
   constructor(private readonly storage: SecureStorage) {}
 
+  /** The stored value; a read that fails is reported, not thrown. Never logs the value. */
+  async read(name: string): Promise<SecretRead> {
+    if (this.thisRun.has(name)) {
+      const v = this.thisRun.get(name);
+      return { value: v ?? undefined };
+    }
+    try {
+      return { value: (await this.storage.get(name)) ?? undefined };
+    } catch (e) {
+      developerLog('secure store', `Reading "${name}" failed: ${e instanceof Error ? e.name : 'error'}`);
+      return { value: undefined, failed: true };
+    }
+  }
+
+  private async write(name: string, value: string | null): Promise<void> {
+    this.thisRun.set(name, value);
+    if (value === null) await this.storage.remove(name);
+    else await this.storage.set(name, value);
+  }
+
   async getSecurityToken(): Promise<string> {
-    return (await this.storage.get(TOKEN)) ?? SECURE_KEYS.token.defaultValue;
+    return (await this.read(TOKEN)).value ?? SECURE_KEYS.token.defaultValue;
   }
   async updateSecurityToken(token: string): Promise<void> {
-    await this.storage.set(TOKEN, token);
+    await this.write(TOKEN, token);
   }
   async deleteSecurityToken(): Promise<void> {
-    await this.storage.remove(TOKEN);
+    await this.write(TOKEN, null);
   }
   async getSecurityPassword(): Promise<string> {
-    return (await this.storage.get(PASSWORD)) ?? SECURE_KEYS.password.defaultValue;
+    return (await this.read(PASSWORD)).value ?? SECURE_KEYS.password.defaultValue;
   }
   async updateSecurityPassword(password: string): Promise<void> {
-    await this.storage.set(PASSWORD, password);
+    await this.write(PASSWORD, password);
   }
   async deleteSecurityPassword(): Promise<void> {
-    await this.storage.remove(PASSWORD);
+    await this.write(PASSWORD, null);
   }
 }

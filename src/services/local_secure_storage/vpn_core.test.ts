@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
-import { PlatformError, type VpnTraffic } from '../../platform/types';
-import { vpnCoreFor } from './vpn_core';
+import { PlatformError, type VpnCore, type VpnMethod, type VpnTraffic } from '../../platform/types';
+import { coreTimeouts } from '../../providers/models/timeouts';
+import { CoreCallTimeout, vpnCoreFor } from './vpn_core';
 
 describe('vpnCoreFor', () => {
   it('sends each request under its wire name with its wire argument', async () => {
@@ -108,5 +109,107 @@ describe('vpnCoreFor', () => {
     vpnCoreFor(p).onTraffic((t) => got.push(t));
     p.vpnCore.emit('dataConsumedCounter', event);
     expect(got).toEqual(expected === undefined ? [] : [expected]);
+  });
+});
+
+describe('VPN core request time-outs', () => {
+  const saved = { ...coreTimeouts };
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.assign(coreTimeouts, saved);
+  });
+
+  const never = () => new Promise<never>(() => {});
+  const REQUESTS: [VpnMethod, (core: VpnCore) => Promise<unknown>][] = [
+    ['onDisconnectClicked', (c) => c.disconnect()],
+    ['tryCreateClientCertInternally', (c) => c.installClientCertificate('MII', 'secret')],
+    ['deleteClientCert', (c) => c.deleteClientCertificate()],
+    ['getKillSwitchState', (c) => c.killSwitchState()],
+    ['getAlwaysOnVPNState', (c) => c.alwaysOnState()],
+  ];
+
+  /** The outcome so far: pending, or what it settled with. */
+  function track(p: Promise<unknown>) {
+    const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
+    p.then(
+      (value) => Object.assign(seen, { state: 'resolved', value }),
+      (value) => Object.assign(seen, { state: 'rejected', value }),
+    );
+    return seen;
+  }
+
+  it.each(REQUESTS)(
+    '%s unanswered fails as a platform error once the time-out has passed',
+    async (method, run) => {
+      const p = createFakePlatform();
+      p.vpnCore.on(method, never);
+      const seen = track(run(vpnCoreFor(p)));
+      await vi.advanceTimersByTimeAsync(coreTimeouts.call - 1);
+      expect(seen.state).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.state).toBe('rejected');
+      expect(seen.value).toBeInstanceOf(PlatformError);
+      expect(seen.value).toBeInstanceOf(CoreCallTimeout);
+      expect((seen.value as Error).message).toBe(
+        `The VPN core did not answer ${method} within ${coreTimeouts.call} ms.`,
+      );
+    },
+  );
+
+  it.each(REQUESTS)(
+    '%s answered just in time keeps its answer, and a late answer changes nothing',
+    async (method, run) => {
+      const p = createFakePlatform();
+      let answer!: (v: unknown) => void;
+      p.vpnCore.on(method, () => new Promise((r) => (answer = r)));
+      const seen = track(run(vpnCoreFor(p)));
+      await vi.advanceTimersByTimeAsync(coreTimeouts.call - 1);
+      answer(true);
+      await vi.advanceTimersByTimeAsync(coreTimeouts.call);
+      expect(seen).toEqual({ state: 'resolved', value: true });
+    },
+  );
+
+  it('reads the time-out at each call, as tests shorten it', async () => {
+    const p = createFakePlatform();
+    p.vpnCore.on('getKillSwitchState', never);
+    coreTimeouts.call = 250;
+    const seen = track(vpnCoreFor(p).killSwitchState());
+    await vi.advanceTimersByTimeAsync(250);
+    expect(seen.state).toBe('rejected');
+  });
+
+  it('does not count a jump of the wall clock as time waited', async () => {
+    const p = createFakePlatform();
+    p.vpnCore.on('deleteClientCert', never);
+    const seen = track(vpnCoreFor(p).deleteClientCertificate());
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    await vi.advanceTimersByTimeAsync(coreTimeouts.call / 2);
+    expect(seen.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(coreTimeouts.call / 2);
+    expect(seen.state).toBe('rejected');
+  });
+
+  it('passes a failure reported in time on as it is', async () => {
+    const p = createFakePlatform();
+    p.vpnCore.on('deleteClientCert', () => {
+      throw new PlatformError('keystore locked', 'E_KEYSTORE');
+    });
+    const seen = track(vpnCoreFor(p).deleteClientCertificate());
+    await vi.advanceTimersByTimeAsync(coreTimeouts.call);
+    expect(seen.state).toBe('rejected');
+    expect(seen.value).not.toBeInstanceOf(CoreCallTimeout);
+    expect(seen.value).toMatchObject({ message: 'keystore locked', code: 'E_KEYSTORE' });
+  });
+
+  it('leaves the connect attempt to its own, longer limit', async () => {
+    const p = createFakePlatform();
+    p.vpnCore.on('onConnectClicked', never);
+    const seen = track(vpnCoreFor(p).connect({ hostname: 'h' }));
+    await vi.advanceTimersByTimeAsync(coreTimeouts.call * 2);
+    expect(seen.state).toBe('pending');
   });
 });

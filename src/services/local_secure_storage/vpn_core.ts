@@ -1,14 +1,16 @@
 // The VPN core as the app uses it, over its two channels. This is the one place that knows the
 // request names and checks what the core's events carry.
-import type {
-  ConnectivityStatusEvent,
-  Platform,
-  VpnCore,
-  VpnMethod,
-  VpnStatus,
-  VpnSubscription,
-  VpnTraffic,
+import {
+  type ConnectivityStatusEvent,
+  type Platform,
+  PlatformError,
+  type VpnCore,
+  type VpnMethod,
+  type VpnStatus,
+  type VpnSubscription,
+  type VpnTraffic,
 } from '../../platform/types';
+import { coreTimeouts } from '../../providers/models/timeouts';
 import { type EventChannel, type MethodChannel, vpnChannels } from './vpn_channels';
 
 const STATUSES: readonly VpnStatus[] = ['connected', 'connecting', 'disconnected'];
@@ -36,18 +38,50 @@ export function parseTrafficEvent(event: unknown): VpnTraffic | null {
   };
 }
 
+/**
+ * A request the core did not answer in time. A platform error like any other, so that each caller
+ * ends the way it ends when the core reports a failure; the message is for the developer log.
+ */
+export class CoreCallTimeout extends PlatformError {
+  constructor(
+    readonly method: VpnMethod,
+    readonly ms: number,
+  ) {
+    super(`The VPN core did not answer ${method} within ${ms} ms.`, 'timeout');
+    this.name = 'CoreCallTimeout';
+  }
+}
+
 export class ChannelVpnCore implements VpnCore {
   constructor(
     private readonly methods: MethodChannel,
     private readonly events: EventChannel,
   ) {}
 
+  /**
+   * Every request but the connect attempt (which has its own, longer limit) gives up after
+   * `coreTimeouts.call`, read at each call since tests shorten it. A timer, not the wall clock:
+   * setting the phone's time does not end a request early. A late answer is dropped.
+   */
   private call(method: VpnMethod, args?: unknown): Promise<unknown> {
-    return this.methods.invokeMethod(method, args);
+    const ms = coreTimeouts.call;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new CoreCallTimeout(method, ms)), ms);
+      this.methods.invokeMethod(method, args).then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 
   connect(server: Record<string, unknown>): Promise<unknown> {
-    return this.call('onConnectClicked', server);
+    return this.methods.invokeMethod('onConnectClicked', server);
   }
   disconnect(): Promise<unknown> {
     return this.call('onDisconnectClicked');

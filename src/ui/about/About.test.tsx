@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _previousLoginInfo } from '../../app/App';
 import { SUPPORTED_LOCALES } from '../../app/i18n';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
+import { coreTimeouts } from '../../providers/models/timeouts';
 import type { LatestVersionInfo } from '../../providers/models/types';
 import { createHarness, renderInApp } from '../../test/harness';
 import { About } from './About';
-import { isOpenableReleaseUrl } from './AboutState';
+import { forgetServerPasswords, isOpenableReleaseUrl } from './AboutState';
 
 const locale = (code: string) => SUPPORTED_LOCALES.find((l) => l.languageCode === code)!;
 
@@ -324,6 +325,115 @@ describe('About sign-out', () => {
     expect(await nextStart(s)).toBe('/homeScreen');
   });
 
+  describe('that the core refuses or never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const logOut = () => screen.getByRole<HTMLButtonElement>('button', { name: /^(LOG OUT|ABMELDEN)$/ });
+
+    it.each([
+      {
+        name: 'refused',
+        code: 'en',
+        fail: () => {
+          throw new PlatformError('keystore locked');
+        },
+        wait: 0,
+        bar: "Couldn't log out: the VPN couldn't remove the certificate from this device. Please try again.",
+        logged: "Failed to logout: 'keystore locked'.",
+      },
+      {
+        name: 'never answered',
+        code: 'en',
+        fail: () => new Promise(() => {}),
+        wait: coreTimeouts.call,
+        bar: "Couldn't log out: the VPN on this device didn't answer. Please try again.",
+        logged: `Failed to logout: 'The VPN core did not answer deleteClientCert within ${coreTimeouts.call} ms.'.`,
+      },
+      {
+        name: 'never answered, in German',
+        code: 'de',
+        fail: () => new Promise(() => {}),
+        wait: coreTimeouts.call,
+        bar: 'Abmelden fehlgeschlagen: Das VPN auf diesem Gerät hat nicht geantwortet. Bitte versuchen Sie es erneut.',
+        logged: `Failed to logout: 'The VPN core did not answer deleteClientCert within ${coreTimeouts.call} ms.'.`,
+      },
+    ])('$name: stays signed in, says why in a bar, and can be tried again', async (row) => {
+      const s = await signedIn(row.fail);
+      const { h } = s;
+      await h.localization.setLocale(locale(row.code));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await show(s);
+      const logs = captureLogs();
+      const writes = h.platform.preferences.writes.length;
+      fireEvent.click(logOut());
+      await act(async () => {});
+      if (row.wait > 0) {
+        // A second tap while the core is asked changes nothing.
+        expect(logOut().disabled).toBe(true);
+        fireEvent.click(logOut());
+        await act(() => vi.advanceTimersByTimeAsync(row.wait - 1));
+        expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+        await act(() => vi.advanceTimersByTimeAsync(1));
+      }
+      logs.stop();
+      expect(h.platform.vpnCore.methods()).toEqual(['onDisconnectClicked', 'deleteClientCert']);
+      expect(screen.getByRole('status').textContent).toBe(`${row.bar}${h.localization.tr('dismissAction')}`);
+      expect(logs.dev).toEqual([{ message: '_logout()', name: row.logged }]);
+      expect(h.navigator.routeNames).toEqual(['/homeScreen']);
+      expect(h.model.isAuthenticated).toBe(true);
+      expect(h.model.password).toBe('account-password');
+      expect(h.platform.preferences.writes.length).toBe(writes);
+      expect(h.platform.secureStorage.data.size).toBe(2);
+
+      // Tried again once the core answers: signed out.
+      expect(logOut().disabled).toBe(false);
+      vi.useRealTimers();
+      h.platform.vpnCore.on('deleteClientCert', () => true);
+      fireEvent.click(logOut());
+      await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+      expect(await nextStart(s)).toBe('/loginScreen');
+    });
+
+    it('the bar goes when dismissed, and a bar of a tab already left is not shown', async () => {
+      const s = await signedIn(() => {
+        throw new PlatformError('keystore locked');
+      });
+      const view = await show(s);
+      fireEvent.click(logOut());
+      await waitFor(() => expect(screen.getByRole('status')).toBeTruthy());
+      fireEvent.click(screen.getByRole('button', { name: s.h.localization.tr('dismissAction') }));
+      expect(screen.queryByRole('status')).toBeNull();
+
+      let fail!: (e: unknown) => void;
+      s.h.platform.vpnCore.on('deleteClientCert', () => new Promise((_, reject) => (fail = reject)));
+      fireEvent.click(logOut());
+      await act(async () => {});
+      view.unmount();
+      await act(async () => fail(new PlatformError('keystore locked')));
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+  });
+
+  it('takes the account password out of every server record the model holds', async () => {
+    const s = await signedIn(() => true);
+    const { h } = s;
+    const paris = {
+      hostname: '203.0.113.7',
+      'ip-address': '203.0.113.7',
+      password: 'account-password',
+      location: 'Paris, FR',
+    };
+    const oslo = { hostname: '203.0.113.8', 'ip-address': '203.0.113.8', password: '', location: 'Oslo, NO' };
+    h.model.servers.push(paris, oslo);
+    h.model.selectedServer = { ...paris };
+    await show(s);
+    fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
+    await waitFor(() => expect(h.navigator.routeNames).toEqual(['/loginScreen']));
+    expect(h.model.servers.map((r) => r.password)).toEqual(['', '']);
+    expect(h.model.selectedServer).toEqual({ ...paris, password: '' });
+  });
+
   it('does not wait for the disconnect to finish', async () => {
     const s = await signedIn(() => true);
     s.onDisconnect.mockImplementation(() => new Promise<void>(() => {}) as unknown as undefined);
@@ -331,5 +441,18 @@ describe('About sign-out', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LOG OUT' }));
     await waitFor(() => expect(s.h.navigator.routeNames).toEqual(['/loginScreen']));
     expect(s.onDisconnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('forgetServerPasswords', () => {
+  it("keeps the default server's own code, which is configuration", () => {
+    const h = createHarness();
+    const selected = h.model.selectedServer;
+    expect(selected.password).toBe(h.config.defaultServerPassword);
+    forgetServerPasswords(h.model, h.config);
+    expect(h.model.selectedServer).toBe(selected);
+    h.model.selectedServer = { ...selected, password: 'account-password' };
+    forgetServerPasswords(h.model, h.config);
+    expect(h.model.selectedServer).toEqual({ ...selected, password: '' });
   });
 });

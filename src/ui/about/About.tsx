@@ -4,6 +4,7 @@ import { fillIn, localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
+import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { AboutState } from './AboutState';
 import { aboutLinks } from './links';
 import './about.css';
@@ -15,7 +16,14 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const platform = usePlatform();
   const config = useConfig();
   const navigator = useNavigator();
-  const state = useScreenState(() => new AboutState(model, platform, config, navigator, onDisconnect));
+  // The tab's own bars: a sign-out that failed is told where its command is.
+  const messenger = useSnackBarHost();
+  const state = useScreenState(
+    () =>
+      new AboutState(model, platform, config, navigator, onDisconnect, messenger, (key) =>
+        localization.tr(key),
+      ),
+  );
 
   const tr = localization.tr;
   const links = aboutLinks(config);
@@ -88,6 +96,8 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <button
           type="button"
           className="about__logout-button touch-target"
+          disabled={state.isSigningOut}
+          aria-busy={state.isSigningOut}
           onClick={() => void state._logout()}
         >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
@@ -95,6 +105,9 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       </p>
 
       <p className="about__build">{buildLine}</p>
+      <div className="about__bar">
+        <SnackBarHost host={messenger} />
+      </div>
     </section>
   );
 }

@@ -1,10 +1,13 @@
+import type { Tr } from '../../app/i18n';
 import type { AppConfig } from '../../config';
 import { developerLog } from '../../log';
 import { type Platform, PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { LatestVersionInfo } from '../../providers/models/types';
+import { CoreCallTimeout } from '../../services/local_secure_storage/vpn_core';
 import { recordSignOut } from '../../services/stored_state';
+import { RED_BAR, type SnackBarHostController } from '../common/snackbar';
 import { installedVersionText, isLowerVersion, parseVersion } from './version';
 
 export interface AboutNavigator {
@@ -41,11 +44,28 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * Takes the account password out of every server record the model holds: discovered records and
+ * a restored selection carry it, and the next user must not connect with it.
+ */
+export function forgetServerPasswords(model: ServersModel, config: AppConfig): void {
+  for (const record of model.servers) {
+    if ('password' in record) record.password = '';
+  }
+  const selected = model.selectedServer;
+  // The default server's own code is configuration, not anybody's password.
+  if ('password' in selected && selected.password !== config.defaultServerPassword) {
+    model.selectedServer = { ...selected, password: '' };
+  }
+}
+
 export class AboutState extends ChangeNotifier {
   _isUpdateAvailable = false;
   _latestVersionInfo: LatestVersionInfo = {};
   /** The operating system's name for the build line, once the platform has told it. */
   operatingSystem: string | undefined;
+  /** A sign-out is waiting for the VPN core; the command takes no second tap meanwhile. */
+  isSigningOut = false;
 
   private mounted = false;
 
@@ -55,6 +75,8 @@ export class AboutState extends ChangeNotifier {
     private readonly config: AppConfig,
     private readonly navigator: AboutNavigator,
     private readonly onDisconnect: () => void,
+    private readonly messenger: SnackBarHostController | null = null,
+    private readonly tr: Tr = (key) => key,
   ) {
     super();
   }
@@ -131,7 +153,9 @@ export class AboutState extends ChangeNotifier {
   }
 
   async _logout(): Promise<void> {
+    if (this.isSigningOut) return;
     const model = this.model;
+    this.setSigningOut(true);
     // Not waited for: the sign-in screen does not wait for the tunnel to go down.
     try {
       const pending = this.onDisconnect() as unknown;
@@ -145,14 +169,33 @@ export class AboutState extends ChangeNotifier {
     } catch (e) {
       const message = e instanceof PlatformError ? e.message : describe(e);
       developerLog('_logout()', `Failed to logout: '${message}'.`);
+      // The user stays signed in, and is told so; the command can be tried again.
+      this.setSigningOut(false);
+      this.showSignOutFailed(e instanceof CoreCallTimeout ? 'logoutFailedNoAnswer' : 'logoutFailedRefused');
       return;
     }
     // No certificate to remove (after a refused one, say) is still a sign-out: keeping the token
     // and the stored flag would sign the user back in at the next start.
     if (!deleted) developerLog('_logout()', "Couldn't delete client cert from device.");
+    forgetServerPasswords(model, this.config);
     await recordSignOut(model);
+    this.setSigningOut(false);
     // The screens below (a registration form with its password, say) must not be reachable by
     // going back once the user has signed out.
     this.navigator.pushNamedAndRemoveAll('/loginScreen');
+  }
+
+  private setSigningOut(value: boolean): void {
+    this.isSigningOut = value;
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private showSignOutFailed(key: 'logoutFailedNoAnswer' | 'logoutFailedRefused'): void {
+    if (!this.mounted) return;
+    this.messenger?.show({
+      message: this.tr(key),
+      actionLabel: this.tr('dismissAction'),
+      background: RED_BAR,
+    });
   }
 }

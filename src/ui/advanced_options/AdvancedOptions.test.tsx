@@ -4,6 +4,7 @@ import { LANGUAGES } from '../../app/i18n';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/types';
+import { coreTimeouts } from '../../providers/models/timeouts';
 import { createHarness, renderInApp } from '../../test/harness';
 import { AdvancedOptions } from './AdvancedOptions';
 
@@ -147,6 +148,32 @@ describe('AdvancedOptions requests', () => {
     await settle();
     expect([count('getKillSwitchState'), count('getAlwaysOnVPNState')]).toEqual([3, 3]);
     expect(killSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('AdvancedOptions with a state the core never answers', () => {
+  it.each([
+    ['getKillSwitchState', killSwitch, alwaysOn],
+    ['getAlwaysOnVPNState', alwaysOn, killSwitch],
+  ] as const)('%s: shown off once the time-out has passed, and asked again', async (method, hung, other) => {
+    const { h, core, count } = setup({ kill: true, always: true });
+    await renderInApp(h, <AdvancedOptions />);
+    await settle();
+    expect(hung().getAttribute('aria-checked')).toBe('true');
+    core.on(method, () => new Promise(() => {}));
+    // The next question goes out a second after the first answer, and is never answered.
+    await advance(1000);
+    const asked = count(method);
+    await advance(coreTimeouts.call - 1);
+    expect(hung().getAttribute('aria-checked')).toBe('true');
+    await advance(1);
+    expect(hung().getAttribute('aria-checked')).toBe('false');
+    expect(other().getAttribute('aria-checked')).toBe('true');
+
+    core.on(method, () => true);
+    await advance(1000);
+    expect(count(method)).toBe(asked + 1);
+    expect(hung().getAttribute('aria-checked')).toBe('true');
   });
 });
 

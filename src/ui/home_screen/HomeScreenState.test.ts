@@ -262,7 +262,16 @@ describe('certificate step', () => {
 });
 
 describe('_loadSelectedServer', () => {
-  const stored = { hostname: '203.0.113.7', location: 'Amsterdam 2, Netherlands', password: 'old' };
+  const stored = {
+    hostname: '203.0.113.7',
+    'ip-address': '203.0.113.7',
+    port: 443,
+    'country-flag': 'assets/flags/nl.svg',
+    location: 'Amsterdam 2, Netherlands',
+    city: 'Amsterdam 2',
+    country_name: 'Netherlands',
+    password: 'old',
+  };
 
   it.each([
     ["the record's JSON text", JSON.stringify(stored)],
@@ -293,6 +302,48 @@ describe('_loadSelectedServer', () => {
     const before = s.model.selectedServer;
     await s.state._loadSelectedServer();
     expect(s.model.selectedServer).toBe(before);
+  });
+
+  const damaged: [string, Record<string, unknown>, string][] = [
+    ['an empty object', {}, 'no "hostname"'],
+    ['a port that is not a number', { port: 'https' }, '"port" is not valid'],
+    ['a port out of range', { port: 70000 }, '"port" is not valid'],
+    ['a fractional port', { port: 44.3 }, '"port" is not valid'],
+    ['an object as location', { location: { city: 'Oslo' } }, '"location" is not valid'],
+    ['an empty location', { location: '' }, '"location" is not valid'],
+    ['a number as hostname', { hostname: 7 }, '"hostname" is not valid'],
+    ['no flag', { 'country-flag': undefined }, 'no "country-flag"'],
+  ];
+  it.each(damaged)(
+    'with %s keeps the default record, logs it and drops the copy',
+    async (_n, change, why) => {
+      const s = setup();
+      const record: Record<string, unknown> = Object.keys(change).length ? { ...stored, ...change } : {};
+      for (const [k, v] of Object.entries(record)) if (v === undefined) delete record[k];
+      await s.platform.preferences.set('selected_server', JSON.stringify(record));
+      const before = s.model.selectedServer;
+      await s.state._loadSelectedServer();
+      expect(s.model.selectedServer).toBe(before);
+      expect(s.model.selectedServer.location).toBe('Maassluis, Netherlands');
+      expect(logs.dev).toContainEqual({
+        message: '_loadSelectedServer()',
+        name: `Stored selection unreadable: ${why}`,
+      });
+      await (await s.model.preferences.instance()).flush();
+      expect(s.platform.preferences.data.has('selected_server')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a port as decimal text', { port: '443' }],
+    ['no "ip-address", as the default record', { 'ip-address': undefined }],
+  ])('takes a record with %s', async (_n, change) => {
+    const s = setup();
+    const record: Record<string, unknown> = { ...stored, ...change };
+    for (const [k, v] of Object.entries(record)) if (v === undefined) delete record[k];
+    await s.platform.preferences.set('selected_server', JSON.stringify(record));
+    await s.state._loadSelectedServer();
+    expect(s.model.selectedServer).toEqual({ ...record, password: PASSWORD });
   });
 });
 

@@ -4,6 +4,7 @@ import { fillIn, type Tr } from '../../app/i18n';
 import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import { takeCertificateSignInLost } from '../../providers/models/cert_outcome';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES } from '../../services/stored_state';
@@ -129,7 +130,14 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this._mounted) throw new ScreenGone();
     const model = this.model;
     consolePrint('TRY DOWNLOAD A CERT.');
-    if (!(await model.getClientCertificateBase64())) return false;
+    if (!(await model.getClientCertificateBase64())) {
+      // The bridge refused the token and the stored credentials could not renew it.
+      if (takeCertificateSignInLost(model) && this._mounted) {
+        developerLog('_acquireCert()', 'The sign-in was refused, fallback to login screen');
+        this.deps.replaceRoute('/loginScreen');
+      }
+      return false;
+    }
 
     let installed = false;
     try {
@@ -177,17 +185,19 @@ export class HomeScreenState extends ChangeNotifier {
   async _loadSelectedServer(): Promise<void> {
     consolePrint('Previous selected server info');
     const model = this.model;
+    const prefs = await model.preferences.instance();
     try {
-      const record = PREFERENCES.selectedServer.read(await model.preferences.instance());
+      const record = PREFERENCES.selectedServer.read(prefs);
       if (record === undefined) return;
       record.password = model.password;
       model.selectedServer = record;
     } catch (e) {
-      // The selection stays as it was.
+      // The selection stays as it was (the default record at start); the damaged copy goes.
       developerLog(
         '_loadSelectedServer()',
         `Stored selection unreadable: ${e instanceof Error ? e.message : e}`,
       );
+      void PREFERENCES.selectedServer.write(prefs, undefined).catch(() => {});
     }
   }
 

@@ -37,6 +37,17 @@ const record = fc.dictionary(
   json,
   { maxKeys: 8 },
 );
+/** A record as discovery or the default make it, with whatever else beside. */
+const serverRecord = fc
+  .record({
+    hostname: fc.string({ minLength: 1 }).filter((h) => h.trim() !== ''),
+    port: fc.oneof(fc.integer({ min: 1, max: 65535 }), fc.integer({ min: 1, max: 65535 }).map(String)),
+    location: fc.string({ minLength: 1 }).filter((l) => l.trim() !== ''),
+    'country-flag': fc.string(),
+    country_name: fc.string(),
+  })
+  .chain((required) => record.map((extra) => ({ ...extra, ...required })))
+  .filter((r) => !Object.hasOwn(r, 'ip-address'));
 
 describe('reading a stored selected server', () => {
   it('keeps the selection or takes a record with the account password, whatever is stored', async () => {
@@ -64,7 +75,7 @@ describe('reading a stored selected server', () => {
 
   it('reads back the record that was saved, with the current password in place of the saved one', async () => {
     await fc.assert(
-      fc.asyncProperty(record, fc.option(fc.string()), async (r, saved) => {
+      fc.asyncProperty(serverRecord, fc.option(fc.string()), async (r, saved) => {
         const first = start();
         const chosen = { ...r, ...(saved === null ? {} : { password: saved }) } as ServerRecord;
         await first.model.updateSelectedServerDetails(chosen);
