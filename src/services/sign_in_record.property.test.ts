@@ -3,12 +3,11 @@
 // not reached storage then never does). The next start, itself killed at any point, and the
 // start after it must find all of one sign-in or none: never a flag without its secrets, nor
 // secrets left behind a signed-out start.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { PreferencesBackend, SecureStorage } from '../platform/types';
+import type { HttpTransport } from '../providers/models/http_client';
 import { ServersModel } from '../providers/models/ServersModel';
 import { testConfig } from '../test/harness';
 import { recordSignOut, restoreSignIn } from './stored_state';
@@ -29,29 +28,17 @@ interface SignIn {
 const OLD: SignIn = { username: 'old_user', token: jwt('old'), password: 'old-Pa55!', customerId: 7 };
 const NEW: SignIn = { username: 'new_user', token: jwt('new'), password: 'new-Pa55!', customerId: 42 };
 
-// The bridge's sign-in, on a real socket: its answer carries the new user's token.
-let server: Server;
-let bridge: string;
-const sockets = new Set<Socket>();
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ token: NEW.token }));
-    });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  bridge = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((r) => server.close(r));
-});
+/** The bridge as the app's HTTP client sees it: "/login" answers the new user's token at once. */
+const bridge: HttpTransport = {
+  async exchange(req) {
+    const ok = req.method === 'POST' && new URL(req.url).pathname === '/login';
+    return {
+      status: ok ? 200 : 404,
+      contentType: 'application/json; charset=utf-8',
+      body: { text: ok ? JSON.stringify({ token: NEW.token }) : '{}' },
+    };
+  },
+};
 
 /**
  * Both stores over plain maps, every call held until `step` lets one through. After `kill` the
@@ -106,8 +93,12 @@ class HeldStores {
   }
 }
 
-/** Lets answers already under way (the bridge's socket included) come in. */
+/** One turn of the event loop. */
 const turn = () => new Promise<void>((r) => setImmediate(r));
+/** Lets every continuation of a call just let through run to its next storage call. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
 
 /**
  * Runs `flow` over held stores, letting calls through in the order `choices` gives, and kills
@@ -122,8 +113,9 @@ async function runHeld(
   const platform = Object.assign(createFakePlatform(), {
     secureStorage: stores.secureStorage(),
     preferences: stores.preferences(),
+    http: bridge,
   });
-  const model = new ServersModel({ config: testConfig({ VITE_BRIDGE_BASE_URL: bridge }), platform });
+  const model = new ServersModel({ config: testConfig(), platform });
   let finished = false;
   void flow(model)
     .catch(() => {})
@@ -132,13 +124,11 @@ async function runHeld(
     });
   let through = 0;
   for (let idle = 0; idle < 200; ) {
-    await turn();
+    await settled();
     if (stores.waiting === 0) {
-      if (finished) {
-        // Writes that nobody waits for may still be queued behind each other.
-        await turn();
-        if (stores.waiting === 0) return;
-      }
+      if (finished) return;
+      // Something outside the stores (loading the bridge's code) may still bring one.
+      await turn();
       idle++;
       continue;
     }
