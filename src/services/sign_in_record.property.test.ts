@@ -14,6 +14,7 @@ import { recordSignOut, restoreSignIn } from './stored_state';
 
 const SEED = Number(process.env.PROPERTY_SEED ?? 240_018);
 const RUNS = 1_500;
+const CONFIG = testConfig();
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const jwt = (sub: string) =>
@@ -115,7 +116,7 @@ async function runHeld(
     preferences: stores.preferences(),
     http: bridge,
   });
-  const model = new ServersModel({ config: testConfig(), platform });
+  const model = new ServersModel({ config: CONFIG, platform });
   let finished = false;
   void flow(model)
     .catch(() => {})

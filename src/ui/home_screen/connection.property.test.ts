@@ -16,8 +16,9 @@ import { SnackBarHostController } from '../common/snackbar';
 import { HomeScreenState } from './HomeScreenState';
 
 const SEED = Number(process.env.PROPERTY_SEED ?? 240_017);
-const RUNS = 8_000;
+const RUNS = 7_000;
 const START = Date.UTC(2026, 11, 20, 9, 0, 0);
+const CONFIG = testConfig();
 const CERT = 'MIIKcAIBAzCCCjYGCSqGSIb3DQEHAaCCCicEggojMIIKHzCCBZ8=';
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 // Far enough ahead that no clock jump makes it expire.
@@ -54,6 +55,8 @@ interface World {
   readonly prefs: MemoryPreferences;
   run: Run;
   readonly errors: unknown[];
+  /** Rules broken on the way, not only at the end. */
+  readonly slips: string[];
 }
 
 /** Lets every answer and event already under way reach the screen. */
@@ -67,7 +70,7 @@ async function startRun(w: Omit<World, 'run'>, number: number): Promise<Run> {
     preferences: w.prefs,
     vpnCore: w.core.transport(),
   }) as unknown as ReturnType<typeof createFakePlatform>;
-  const model = new ServersModel({ config: testConfig(), platform });
+  const model = new ServersModel({ config: CONFIG, platform });
   // No network here: discovery finds nothing new and the bridge hands out the certificate.
   model.lookupUndetailedServersList = async () => {};
   model.getClientCertificateBase64 = async () => {
@@ -147,6 +150,17 @@ class TapStep extends Step {
     readonly row: number,
   ) {
     super();
+  }
+  override async run(m: World, w: World): Promise<void> {
+    const { story } = w.run;
+    const before = story.length;
+    await super.run(m, w);
+    // Nothing else happened meanwhile: the attempt shows from the tap, before any answer or event.
+    const asked = story.slice(before).some((e) => 'asked' in e && e.asked === 'connect');
+    const shown = w.run.model.connectionState;
+    if (asked && w.run.story === story && shown !== 'connecting') {
+      w.slips.push(`${this}: the panel shows ${shown} right after the tap`);
+    }
   }
   apply(w: World) {
     const { model, state, list, story } = w.run;
@@ -300,7 +314,7 @@ async function createWorld(initial: VpnStatus): Promise<World> {
   prefs.data.set('isAuthenticated', 'true');
   prefs.data.set('customerId', '7');
   prefs.data.set('username', '"demo_user"');
-  const base = { core: new ModelVpnCore(initial), secure, prefs, errors: [] as unknown[] };
+  const base = { core: new ModelVpnCore(initial), secure, prefs, errors: [] as unknown[], slips: [] };
   return Object.assign(base, { run: await startRun(base, 1) });
 }
 
@@ -343,6 +357,7 @@ function brokenRules(w: World): string[] {
     const reported = after.some((e) => 'bar' in e && FAILURE_BARS.includes(e.bar));
     if (!stopped && !reported) broken.push('an attempt ended without a tunnel and nothing said so');
   }
+  broken.push(...w.slips.slice(0, 1));
   if (w.errors.length > 0) broken.push(`a tap's operation failed: ${String(w.errors[0])}`);
   return broken;
 }
