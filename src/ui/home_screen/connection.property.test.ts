@@ -64,7 +64,8 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-async function startRun(w: Omit<World, 'run'>, number: number): Promise<Run> {
+/** `turns`: how far the session start gets before the next step, for kills in the middle of it. */
+async function startRun(w: Omit<World, 'run'>, number: number, turns = 40): Promise<Run> {
   const platform = Object.assign(createFakePlatform(), {
     secureStorage: w.secure,
     preferences: w.prefs,
@@ -120,7 +121,7 @@ async function startRun(w: Omit<World, 'run'>, number: number): Promise<Run> {
   });
   quietly(state.initState());
   list.mount();
-  await flush();
+  for (let i = 0; i < turns; i++) await Promise.resolve();
   return { number, platform, model, state, list, story };
 }
 
@@ -222,12 +223,19 @@ class EventStep extends Step {
 }
 
 class KillStep extends Step {
+  constructor(readonly turns: number) {
+    super();
+  }
+  // No flush after it: the next step comes as far into the start as `turns` says.
+  override async run(_m: World, w: World): Promise<void> {
+    await this.apply(w);
+  }
   async apply(w: World) {
     stop(w.run);
-    w.run = await startRun(w, w.run.number + 1);
+    w.run = await startRun(w, w.run.number + 1, this.turns);
   }
   toString() {
-    return 'kill and restart the app';
+    return `kill and restart the app (next step ${this.turns} turns into its start)`;
   }
 }
 
@@ -275,7 +283,7 @@ const steps = [
   fc
     .constantFrom<VpnStatus | 'malformed'>('connecting', 'connected', 'disconnected', 'malformed')
     .map((s) => new EventStep(s)),
-  fc.constant(null).map(() => new KillStep()),
+  fc.nat(30).map((turns) => new KillStep(turns)),
   fc.constant(null).map(() => new ResumeStep()),
   fc.constantFrom(50, 450, 2_000, 9_000, 11_000, 29_000, 31_000).map((ms) => new TimeStep(ms)),
   fc.constantFrom(-86_400_000, -3_600_000, 3_600_000, 86_400_000).map((ms) => new ClockJumpStep(ms)),
@@ -348,6 +356,18 @@ function brokenRules(w: World): string[] {
     const late = story.slice(since).filter((e) => 'bar' in e && FAILURE_BARS.includes(e.bar));
     if (late.length > 0)
       broken.push(`a failure bar (${JSON.stringify(late)}) came after the connection that stands`);
+  }
+  // A stop the user asked for is not reported as a failure, unless something came up after it.
+  const stop = story.findLastIndex((e) => 'asked' in e && e.asked === 'stop');
+  if (stop >= 0) {
+    const after = story.slice(stop);
+    const again = after.findIndex(
+      (e) => ('asked' in e && e.asked === 'connect') || ('state' in e && e.state !== 'disconnected'),
+    );
+    const blamed = (again < 0 ? after : after.slice(0, again)).filter(
+      (e) => 'bar' in e && FAILURE_BARS.includes(e.bar),
+    );
+    if (blamed.length > 0) broken.push(`the user's own stop was reported as ${JSON.stringify(blamed)}`);
   }
   // An attempt that the user did not stop and that did not end connected is reported.
   const asked = story.findLastIndex((e) => 'asked' in e && e.asked === 'connect');
