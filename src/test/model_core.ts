@@ -40,6 +40,8 @@ export class ModelVpnCore {
   private nextId = 1;
   /** Bumped by every connect and disconnect: the last request wins. */
   private lastRequest = 0;
+  /** The request that was the last one when the core last sent a status. */
+  private lastSentAt = -1;
 
   constructor(initial: VpnStatus = 'disconnected') {
     this.status = initial;
@@ -91,11 +93,10 @@ export class ModelVpnCore {
     if (p.method === 'onConnectClicked') {
       if (how === 'resolve') p.resolve('started');
       else {
-        // The attempt is over without a tunnel; a superseded one changes nothing.
-        if (current && this.status !== 'disconnected') {
-          const wasUp = this.status === 'connected';
-          this.setStatus('disconnected', wasUp);
-        }
+        // The attempt is over without a tunnel; a superseded one changes nothing. Silent only
+        // when nothing was said about the attempt (a declined permission sends no event).
+        if (current && this.status !== 'disconnected')
+          this.setStatus('disconnected', this.sentSince(p.request));
         p.reject(new PlatformError('VPN permission not granted'));
       }
     } else if (how === 'resolve') p.resolve(0);
@@ -113,6 +114,11 @@ export class ModelVpnCore {
     this.deliver('connectivityStatus', event);
   }
 
+  /** Whether a status was sent since that request came. */
+  private sentSince(request: number): boolean {
+    return this.lastSentAt >= request;
+  }
+
   listenerCount(stream: string): number {
     return this.listeners.filter((l) => l.stream === stream).length;
   }
@@ -127,7 +133,9 @@ export class ModelVpnCore {
     if (status === 'connected' && this.status !== 'connected') this.since = Date.now();
     if (status !== 'connected') this.since = undefined;
     this.status = status;
-    if (announce) this.deliver('connectivityStatus', this.statusEvent());
+    if (!announce) return;
+    this.lastSentAt = this.lastRequest;
+    this.deliver('connectivityStatus', this.statusEvent());
   }
 
   /** Events reach the app as the bridge delivers them: later, in the order sent. */

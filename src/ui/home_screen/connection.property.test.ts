@@ -46,7 +46,12 @@ interface Run {
   readonly state: HomeScreenState;
   readonly list: AvailableServersState;
   /** Every state the panel went through, with the bars shown and the user's requests meanwhile. */
-  readonly story: ({ state: ConnectionState } | { bar: string } | { asked: 'connect' | 'stop' })[];
+  readonly story: (
+    | { state: ConnectionState }
+    | { bar: string }
+    | { asked: 'connect' | 'stop' }
+    | { core: VpnStatus }
+  )[];
 }
 
 interface World {
@@ -215,7 +220,10 @@ class EventStep extends Step {
   }
   apply(w: World) {
     if (this.status === 'malformed') w.core.sendMalformed({ connectionStatus: 'CONNECTED' });
-    else w.core.send(this.status);
+    else {
+      w.run.story.push({ core: this.status });
+      w.core.send(this.status);
+    }
   }
   toString() {
     return `core sends ${this.status}`;
@@ -306,6 +314,8 @@ async function passTime(ms: number): Promise<void> {
 
 /** Runs out every time-out there is: attempts, calls, bars. */
 async function settle(): Promise<void> {
+  // The start and whatever answers are under way first, then each timer in turn.
+  for (let i = 0; i < 5; i++) await flush();
   const end = performance.now() + 140_000;
   while (vi.getTimerCount() > 0 && performance.now() < end) {
     vi.advanceTimersToNextTimer();
@@ -326,6 +336,10 @@ async function createWorld(initial: VpnStatus): Promise<World> {
   return Object.assign(base, { run: await startRun(base, 1) });
 }
 
+function isAsked(e: Run['story'][number], what: 'connect' | 'stop'): boolean {
+  return 'asked' in e && e.asked === what;
+}
+
 function lastIndexOfState(story: Run['story'], state: ConnectionState): number {
   for (let i = story.length - 1; i >= 0; i--) {
     const entry = story[i];
@@ -341,13 +355,16 @@ function brokenRules(w: World): string[] {
   const shown = model.connectionState;
   if (shown !== w.core.status) broken.push(`the panel shows ${shown} while the core is ${w.core.status}`);
   if (shown === 'connecting') {
-    const unanswered = w.core.requests.filter(
-      (r) => r.run === number && r.method === 'onConnectClicked' && r.answered === null,
-    );
+    // The user's last attempt, if it was not stopped and the panel has shown nothing but
+    // Connecting since the tap.
+    const asked = story.findLastIndex((e) => 'asked' in e && e.asked === 'connect');
+    const onlyConnecting =
+      asked >= 0 &&
+      story.slice(asked).every((e) => ('state' in e ? e.state === 'connecting' : !isAsked(e, 'stop')));
     const lastConnect = w.core.requests
       .filter((r) => r.run === number && r.method === 'onConnectClicked')
       .at(-1);
-    if (lastConnect && unanswered.includes(lastConnect)) {
+    if (onlyConnecting && lastConnect?.answered === null) {
       broken.push('an attempt with neither an answer nor "connected" is still connecting past its time-out');
     }
   }
@@ -362,7 +379,10 @@ function brokenRules(w: World): string[] {
   if (stop >= 0) {
     const after = story.slice(stop);
     const again = after.findIndex(
-      (e) => ('asked' in e && e.asked === 'connect') || ('state' in e && e.state !== 'disconnected'),
+      (e) =>
+        ('asked' in e && e.asked === 'connect') ||
+        ('state' in e && e.state !== 'disconnected') ||
+        ('core' in e && e.core !== 'disconnected'),
     );
     const blamed = (again < 0 ? after : after.slice(0, again)).filter(
       (e) => 'bar' in e && FAILURE_BARS.includes(e.bar),
