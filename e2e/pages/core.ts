@@ -21,6 +21,14 @@ export interface CoreControl {
   hold(method: string): Promise<void>;
   heldCount(): Promise<number>;
   release(): Promise<void>;
+  /** Answers of `method` come `ms` after the request took effect. */
+  delayAnswers(method: string, ms: number): Promise<void>;
+  /** Attempts end through the stream: "connecting", then "disconnected" instead of "connected". */
+  failAttempts(on: boolean): Promise<void>;
+  /** The tunnel comes up from outside the app, which is not told. */
+  startFromSystem(): Promise<void>;
+  /** Where the core's tunnel stands. */
+  status(): Promise<string>;
 }
 
 class SimulatedCore implements CoreControl {
@@ -81,6 +89,23 @@ class SimulatedCore implements CoreControl {
   async release() {
     await this.page.evaluate(() => (window as unknown as { __releaseCore?: () => void }).__releaseCore?.());
   }
+  async delayAnswers(method: string, ms: number) {
+    await this.page.evaluate(([m, d]) => window.__vexmora?.platform.vpnCore.delayAnswers(m, d), [
+      method,
+      ms,
+    ] as const);
+  }
+  async failAttempts(on: boolean) {
+    await this.page.evaluate((on) => {
+      if (window.__vexmora) window.__vexmora.platform.vpnCore.failAttempts = on;
+    }, on);
+  }
+  async startFromSystem() {
+    await this.page.evaluate(() => window.__vexmora?.platform.vpnCore.startFromSystem());
+  }
+  status(): Promise<string> {
+    return this.page.evaluate(() => window.__vexmora?.platform.vpnCore.connectionStatus ?? 'none');
+  }
 }
 
 class NativeCore implements CoreControl {
@@ -111,6 +136,36 @@ class NativeCore implements CoreControl {
   async release() {
     this.core.release();
   }
+  async delayAnswers(method: string, ms: number) {
+    this.core.delayAnswers(method, ms);
+  }
+  async failAttempts(on: boolean) {
+    this.core.failAttempts = on;
+  }
+  async startFromSystem() {
+    this.core.startFromSystem();
+  }
+  async status() {
+    return this.core.status;
+  }
+}
+
+/**
+ * The app goes to the background and comes back: the App plugin's "pause" and "resume" on
+ * Android, the tab hidden and shown again in the browser build.
+ */
+export async function sendToBackgroundAndBack(page: Page) {
+  const device = deviceOf(page);
+  if (device) {
+    await device.app.resume();
+    return;
+  }
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
 }
 
 /** The core behind `page`: the Android device's native fake, or the browser build's simulated core. */

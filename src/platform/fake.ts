@@ -50,12 +50,26 @@ export class MemoryPreferences implements PreferencesBackend {
 
 type Handler = (args: unknown) => unknown;
 
+const isStatus = (e: unknown): e is { connectionStatus: string } =>
+  typeof e === 'object' &&
+  e !== null &&
+  typeof (e as { connectionStatus?: unknown }).connectionStatus === 'string';
+
 /** The VPN core's transport; `emit` delivers any event, well-formed or not, as a native core could. */
 export class FakeVpnCore implements VpnCoreTransport {
   readonly calls: { method: string; args: unknown }[] = [];
   readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
   listenCount = 0;
+  /**
+   * Opt-in: as the native core does, each new listener first gets the current status and, while
+   * connected, the current totals. Off, a listener hears only what is emitted afterwards.
+   */
+  firstEvents = false;
+  /** The core's status as the last status event left it; tests may also set it without an event. */
+  status: Record<string, unknown> = { connectionStatus: 'disconnected' };
+  /** The last totals while connected. */
+  traffic: Record<string, unknown> | null = null;
 
   /** Any name, known to the core or not: tests try both. */
   on(method: VpnMethod | (string & {}), handler: Handler): this {
@@ -74,11 +88,27 @@ export class FakeVpnCore implements VpnCoreTransport {
       set = new Set();
       this.listeners.set(stream, set);
     }
-    set.add(onEvent);
-    return () => set.delete(onEvent);
+    // A wrapper per listen, so that one function listening twice holds two subscriptions.
+    const listener = (e: unknown) => onEvent(e);
+    set.add(listener);
+    if (this.firstEvents) {
+      // Delivered before anything emitted later, as the bridge keeps the core's order.
+      if (stream === 'connectivityStatus') listener(this.status);
+      else if (stream === 'dataConsumedCounter' && this.traffic && this.isUp()) listener(this.traffic);
+    }
+    return () => set.delete(listener);
   }
   emit(stream: VpnCoreStream, event: unknown): void {
+    if (stream === 'connectivityStatus' && isStatus(event)) {
+      this.status = event as Record<string, unknown>;
+      if (!this.isUp()) this.traffic = null;
+    } else if (stream === 'dataConsumedCounter' && typeof event === 'object' && event !== null) {
+      this.traffic = event as Record<string, unknown>;
+    }
     for (const l of [...(this.listeners.get(stream) ?? [])]) l(event);
+  }
+  private isUp(): boolean {
+    return this.status.connectionStatus === 'connected';
   }
   listenerCount(stream: VpnCoreStream): number {
     return this.listeners.get(stream)?.size ?? 0;

@@ -101,6 +101,12 @@ export class AppPlugin extends NativePlugin {
     await this.bridge.settle();
   }
 
+  /** The user switches to another app and back: "pause", then "resume". */
+  async resume(): Promise<void> {
+    this.leave('background');
+    await this.bringToFront();
+  }
+
   private leave(state: AppState) {
     if (this.state !== 'foreground') {
       this.state = state === 'finished' ? state : this.state;

@@ -1,6 +1,7 @@
 // The native VPN core as docs/vpn-core.md states it (there is no Java of it in this repository):
 // plugin "VexmoraVpnCore", every answer `{ value }`, failures `call.reject(message)`, the streams
-// "connectivityStatus" and "dataConsumedCounter" sent only to listeners and never backlogged.
+// "connectivityStatus" and "dataConsumedCounter" sent only to listeners and never backlogged, the
+// current status (and totals) first to each new listener; the tunnel outlives a reload of the page.
 // Tests steer it: the user's answer to the VPN permission dialog, a tunnel that drops, answers held
 // back or late, a failing key store, and per-method failures.
 import { NativePlugin, type PluginCall } from '../bridge';
@@ -23,6 +24,8 @@ export class VpnCorePlugin extends NativePlugin {
   alwaysOn = false;
   /** From the start of an attempt to "connected". */
   connectDelayMs = 1000;
+  /** When set, an attempt ends through the stream: "connecting", then "disconnected" after the delay. */
+  failAttempts = false;
   /**
    * The VPN permission: granted, declined by the user at once, or "ask": the system's dialog stays
    * open until `answerPermission()`.
@@ -172,23 +175,39 @@ export class VpnCorePlugin extends NativePlugin {
     else call.resolve({ value });
   }
 
+  /** The tunnel comes up from outside the app (the system's always-on VPN, the notification). */
+  startFromSystem() {
+    this.stop();
+    this.status = 'connecting';
+    this.send('connectivityStatus', { connectionStatus: 'connecting' });
+    this.connectTimer = setTimeout(() => this.up(), this.connectDelayMs);
+  }
+
   private up() {
     this.connectTimer = undefined;
+    if (this.failAttempts) {
+      this.status = 'disconnected';
+      this.send('connectivityStatus', { connectionStatus: 'disconnected' });
+      return;
+    }
     this.status = 'connected';
     this.connectedAt = Date.now();
     this.rx = 0;
     this.tx = 0;
-    this.send('connectivityStatus', { connectionStatus: 'connected' });
+    this.send('connectivityStatus', { connectionStatus: 'connected', since: this.connectedAt });
     this.trafficTimer = setInterval(() => this.tick(), 1000);
   }
   private tick() {
     this.rx += 40_000 + Math.floor(Math.random() * 260_000);
     this.tx += 4_000 + Math.floor(Math.random() * 36_000);
-    this.send('dataConsumedCounter', {
+    this.send('dataConsumedCounter', this.totals());
+  }
+  private totals() {
+    return {
       rxBytes: this.rx,
       txBytes: this.tx,
-      timeElapsed: Math.floor((Date.now() - this.connectedAt) / 1000),
-    });
+      timeElapsed: Math.max(0, Math.floor((Date.now() - this.connectedAt) / 1000)),
+    };
   }
   private stop() {
     clearTimeout(this.connectTimer);
@@ -199,6 +218,25 @@ export class VpnCorePlugin extends NativePlugin {
   /** Nothing goes to a stream nobody listens to, and nothing is kept for later. */
   private send(stream: string, event: Record<string, unknown>) {
     if (this.hasListeners(stream)) this.notifyListeners(stream, event);
+  }
+
+  /**
+   * A new listener first hears where the tunnel stands: the status (with "since" while connected)
+   * and, while connected, the totals so far. Sent to that listener's call only, as
+   * `addListener` in the plugin's Java would with the saved call.
+   */
+  override addListener(call: PluginCall): void {
+    super.addListener(call);
+    const event = call.getString('eventName');
+    if (event === 'connectivityStatus') {
+      call.resolve(
+        this.status === 'connected'
+          ? { connectionStatus: 'connected', since: this.connectedAt }
+          : { connectionStatus: this.status },
+      );
+    } else if (event === 'dataConsumedCounter' && this.status === 'connected') {
+      call.resolve(this.totals());
+    }
   }
 
   /** The calls list is per run of the app, like the simulated core in the page; the tunnel stays. */

@@ -61,7 +61,8 @@ describe('the browser platform before its simulated core has loaded', () => {
     core.push('connectivityStatus', { connectionStatus: 'connecting' });
     stopKept();
     core.push('connectivityStatus', { connectionStatus: 'connected' });
-    expect(kept).toEqual([{ connectionStatus: 'connecting' }]);
+    // Attached once the core is there, the listener first hears the status of that moment.
+    expect(kept).toEqual([{ connectionStatus: 'disconnected' }, { connectionStatus: 'connecting' }]);
     expect(dropped).toEqual([]);
     expect(core.listenerCount('connectivityStatus')).toBe(0);
   });

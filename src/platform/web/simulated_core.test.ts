@@ -13,13 +13,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function coreWithEvents() {
-  const core = new SimulatedVpnCore();
+/** A session store in memory: what a reload of the page keeps. */
+function memoryStore() {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  };
+}
+
+function listenTo(core: SimulatedVpnCore) {
   const status: unknown[] = [];
   const traffic: Record<string, number>[] = [];
   const stopStatus = core.listen('connectivityStatus', (e) => status.push(e));
   const stopTraffic = core.listen('dataConsumedCounter', (e) => traffic.push(e as Record<string, number>));
   return { core, status, traffic, stopStatus, stopTraffic };
+}
+
+/** A fresh core with listeners; the status each new listener hears first is checked and set aside. */
+function coreWithEvents() {
+  const events = listenTo(new SimulatedVpnCore(memoryStore()));
+  expect(events.status).toEqual([{ connectionStatus: 'disconnected' }]);
+  events.status.length = 0;
+  return events;
 }
 
 describe('SimulatedVpnCore', () => {
@@ -30,7 +48,10 @@ describe('SimulatedVpnCore', () => {
     vi.advanceTimersByTime(999);
     expect(status).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(status).toEqual([{ connectionStatus: 'connecting' }, { connectionStatus: 'connected' }]);
+    expect(status).toEqual([
+      { connectionStatus: 'connecting' },
+      { connectionStatus: 'connected', since: Date.now() },
+    ]);
 
     vi.advanceTimersByTime(3000);
     expect(traffic.map((t) => t.timeElapsed)).toEqual([1, 2, 3]);
@@ -87,8 +108,8 @@ describe('SimulatedVpnCore', () => {
     core.listen('dataConsumedCounter', (e) => later.push(e as Record<string, number>));
     vi.advanceTimersByTime(1000);
     expect(traffic).toEqual([]);
-    expect(later).toHaveLength(1);
-    expect(later[0].timeElapsed).toBe(11);
+    // The totals so far first, then one a second again.
+    expect(later.map((t) => t.timeElapsed)).toEqual([10, 11]);
   });
 
   it('refuses to connect without a server record', async () => {
@@ -171,6 +192,107 @@ describe('SimulatedVpnCore', () => {
   it('reads Base64 of DER data only', () => {
     expect(looksLikeDerBase64(DER)).toBe(true);
     expect(looksLikeDerBase64(42)).toBe(false);
+  });
+});
+
+describe('SimulatedVpnCore: where the tunnel stands, for a new listener and over a reload', () => {
+  it.each<[string, (core: SimulatedVpnCore) => Promise<void>, unknown, unknown[]]>([
+    ['disconnected', async () => {}, { connectionStatus: 'disconnected' }, []],
+    [
+      'connecting',
+      async (core) => {
+        await core.invoke('onConnectClicked', SERVER);
+      },
+      { connectionStatus: 'connecting' },
+      [],
+    ],
+    [
+      'connected for 3 s',
+      async (core) => {
+        await core.invoke('onConnectClicked', SERVER);
+        vi.advanceTimersByTime(1000);
+        const up = listenTo(core);
+        vi.advanceTimersByTime(3000);
+        up.stopStatus();
+        up.stopTraffic();
+      },
+      { connectionStatus: 'connected', since: expect.any(Number) },
+      [{ timeElapsed: 3 }],
+    ],
+  ])('a new listener first hears the tunnel %s', async (_n, reach, first, totals) => {
+    const core = new SimulatedVpnCore(memoryStore());
+    await reach(core);
+    const late = listenTo(core);
+    expect(late.status).toEqual([first]);
+    expect(late.traffic).toMatchObject(totals);
+  });
+
+  it('a reloaded page finds the tunnel up, with its start time and totals, until it is taken down', async () => {
+    const store = memoryStore();
+    const first = new SimulatedVpnCore(store);
+    await first.invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(1000);
+    const since = Date.now();
+    const before = listenTo(first);
+    vi.advanceTimersByTime(2000);
+    const lastTotals = before.traffic.at(-1);
+    before.stopTraffic();
+
+    // The page reloads: a new core over the same session store.
+    vi.advanceTimersByTime(5000);
+    const second = new SimulatedVpnCore(store);
+    expect(second.connectionStatus).toBe('connected');
+    const after = listenTo(second);
+    expect(after.status).toEqual([{ connectionStatus: 'connected', since }]);
+    expect(after.traffic[0]).toEqual({ ...lastTotals, timeElapsed: 7 });
+    vi.advanceTimersByTime(1000);
+    expect(after.traffic[1].rxBytes).toBeGreaterThan(after.traffic[0].rxBytes);
+
+    await second.invoke('onDisconnectClicked');
+    expect(new SimulatedVpnCore(store).connectionStatus).toBe('disconnected');
+  });
+
+  it('an attempt under way at the reload comes up when it was due', async () => {
+    const store = memoryStore();
+    await new SimulatedVpnCore(store).invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(400);
+    const second = new SimulatedVpnCore(store);
+    const events = listenTo(second);
+    expect(events.status).toEqual([{ connectionStatus: 'connecting' }]);
+    vi.advanceTimersByTime(599);
+    expect(events.status).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(events.status.at(-1)).toEqual({ connectionStatus: 'connected', since: Date.now() });
+  });
+
+  it.each([
+    ['reset', (core: SimulatedVpnCore) => core.reset()],
+    ['a drop', (core: SimulatedVpnCore) => core.drop()],
+  ])('%s leaves nothing for the next page', async (_n, end) => {
+    const store = memoryStore();
+    const core = new SimulatedVpnCore(store);
+    await core.invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(1000);
+    end(core);
+    expect(store.data.size).toBe(0);
+    expect(new SimulatedVpnCore(store).connectionStatus).toBe('disconnected');
+  });
+
+  it.each([
+    [
+      'a store that refuses every use',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
+    ['a store holding something else', () => '{"status":"connected","at":"yesterday"}'],
+  ])('with %s the core still works, disconnected at start', async (_n, getItem) => {
+    const store = { getItem, setItem: getItem, removeItem: getItem } as unknown as Storage;
+    const core = new SimulatedVpnCore(store);
+    expect(core.connectionStatus).toBe('disconnected');
+    await core.invoke('onConnectClicked', SERVER);
+    vi.advanceTimersByTime(1000);
+    expect(core.connectionStatus).toBe('connected');
   });
 });
 

@@ -11,6 +11,26 @@ import {
 
 const TRAFFIC_INTERVAL_MS = 1000;
 
+/** Where the tunnel is kept over a reload of the page, as the native core outlives the app. */
+export type TunnelStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export const TUNNEL_KEY = 'vexmora.simulatedTunnel';
+
+interface StoredTunnel {
+  status: 'connecting' | 'connected';
+  /** Connecting: when "connected" is due; connected: when it came up (ms since the epoch). */
+  at: number;
+  rxBytes?: number;
+  txBytes?: number;
+}
+
+function sessionStore(): TunnelStore | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** True when the text is Base64 of DER data (a DER structure starts with a SEQUENCE, 0x30). */
 export function looksLikeDerBase64(text: unknown): boolean {
   if (typeof text !== 'string') return false;
@@ -30,10 +50,13 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   killSwitch = false;
   alwaysOn = false;
   connectDelayMs = 1000;
+  /** When set, an attempt ends through the stream: "connecting", then "disconnected" after the delay. */
+  failAttempts = false;
   /** Method names only: the arguments carry the password and the certificate. */
   readonly calls: { method: string }[] = [];
 
   private readonly behaviours = new Map<string, { behaviour: CoreBehaviour; message?: string }>();
+  private readonly answerDelays = new Map<string, number>();
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
   private status: VpnStatus = 'disconnected';
   private certificateInstalled = false;
@@ -42,6 +65,10 @@ export class SimulatedVpnCore implements VpnCoreTransport {
   private connectedAt = 0;
   private rxBytes = 0;
   private txBytes = 0;
+
+  constructor(private readonly store: TunnelStore | null = sessionStore()) {
+    this.restore();
+  }
 
   /** Makes one method fail with a platform error, answer false or never answer. */
   setBehaviour(method: VpnMethod | (string & {}), behaviour: CoreBehaviour, message?: string): void {
@@ -59,12 +86,26 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.killSwitch = false;
     this.alwaysOn = false;
     this.connectDelayMs = 1000;
+    this.failAttempts = false;
+    this.answerDelays.clear();
+    this.save();
   }
 
   /** The tunnel goes down on its own (network lost, revoked by the system), as the native core's can. */
   drop(): void {
     if (this.status === 'disconnected') return;
     this.disconnect();
+  }
+
+  /** Answers of `method` come `ms` after the request took effect. */
+  delayAnswers(method: VpnMethod | (string & {}), ms: number): void {
+    if (ms > 0) this.answerDelays.set(method, ms);
+    else this.answerDelays.delete(method);
+  }
+
+  /** The tunnel comes up from outside the app (the system's always-on VPN, the notification). */
+  startFromSystem(): void {
+    this.connect({ hostname: 'system' });
   }
 
   /** Delivers any event on a stream, as the native core could. */
@@ -87,7 +128,12 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     }
     if (injected?.behaviour === 'false') return false;
     if (injected?.behaviour === 'hang') return new Promise<never>(() => {});
+    const answer = this.answer(method, args);
+    const delay = this.answerDelays.get(method) ?? 0;
+    return delay > 0 ? new Promise((resolve) => setTimeout(() => resolve(answer), delay)) : answer;
+  }
 
+  private answer(method: string, args: unknown): unknown {
     switch (method) {
       case 'onConnectClicked':
         return this.connect(args);
@@ -122,6 +168,9 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     // A wrapper per listen, so that listening twice with one function gives two subscriptions.
     const listener = (event: unknown) => onEvent(event);
     set.add(listener);
+    // As the native core: a new listener hears where the tunnel stands first.
+    if (stream === 'connectivityStatus') listener(this.statusEvent());
+    else if (stream === 'dataConsumedCounter' && this.status === 'connected') listener(this.totals());
     this.syncTraffic();
     return () => {
       set.delete(listener);
@@ -144,22 +193,82 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     this.stopTimers();
     this.status = 'connecting';
     this.emit('connectivityStatus', { connectionStatus: 'connecting' });
+    this.scheduleUp(this.connectDelayMs);
+    return true;
+  }
+
+  private scheduleUp(delayMs: number): void {
+    this.connectedAt = Date.now() + delayMs;
+    this.save();
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
+      if (this.failAttempts) {
+        this.disconnect();
+        return;
+      }
       this.status = 'connected';
       this.connectedAt = Date.now();
       this.rxBytes = 0;
       this.txBytes = 0;
-      this.emit('connectivityStatus', { connectionStatus: 'connected' });
+      this.save();
+      this.emit('connectivityStatus', this.statusEvent());
       this.syncTraffic();
-    }, this.connectDelayMs);
-    return true;
+    }, delayMs);
   }
 
   private disconnect(): void {
     this.stopTimers();
     this.status = 'disconnected';
+    this.save();
     this.emit('connectivityStatus', { connectionStatus: 'disconnected' });
+  }
+
+  private statusEvent(): Record<string, unknown> {
+    return this.status === 'connected'
+      ? { connectionStatus: 'connected', since: this.connectedAt }
+      : { connectionStatus: this.status };
+  }
+
+  private totals(): Record<string, number> {
+    return {
+      rxBytes: this.rxBytes,
+      txBytes: this.txBytes,
+      timeElapsed: Math.max(0, Math.floor((Date.now() - this.connectedAt) / 1000)),
+    };
+  }
+
+  /** Picks up the tunnel of the page before a reload. */
+  private restore(): void {
+    let saved: StoredTunnel | null = null;
+    try {
+      saved = JSON.parse(this.store?.getItem(TUNNEL_KEY) ?? 'null') as StoredTunnel | null;
+    } catch {
+      saved = null;
+    }
+    if (!saved || typeof saved.at !== 'number') return;
+    if (saved.status === 'connected') {
+      this.status = 'connected';
+      this.connectedAt = saved.at;
+      this.rxBytes = typeof saved.rxBytes === 'number' ? saved.rxBytes : 0;
+      this.txBytes = typeof saved.txBytes === 'number' ? saved.txBytes : 0;
+    } else if (saved.status === 'connecting') {
+      this.status = 'connecting';
+      this.scheduleUp(Math.max(0, saved.at - Date.now()));
+    }
+  }
+
+  private save(): void {
+    try {
+      if (this.status === 'disconnected') this.store?.removeItem(TUNNEL_KEY);
+      else {
+        const saved: StoredTunnel = { status: this.status, at: this.connectedAt };
+        if (this.status === 'connected')
+          Object.assign(saved, { rxBytes: this.rxBytes, txBytes: this.txBytes });
+        this.store?.setItem(TUNNEL_KEY, JSON.stringify(saved));
+      }
+    } catch {
+      // A full or refused session store only costs the tunnel's survival over a reload.
+    }
   }
 
   /** The traffic timer runs only while connected and someone listens. */
@@ -177,11 +286,8 @@ export class SimulatedVpnCore implements VpnCoreTransport {
     // Plausible browsing traffic: more down than up, never shrinking.
     this.rxBytes += 40_000 + Math.floor(Math.random() * 260_000);
     this.txBytes += 4_000 + Math.floor(Math.random() * 36_000);
-    this.emit('dataConsumedCounter', {
-      rxBytes: this.rxBytes,
-      txBytes: this.txBytes,
-      timeElapsed: Math.max(0, Math.floor((Date.now() - this.connectedAt) / 1000)),
-    });
+    this.save();
+    this.emit('dataConsumedCounter', this.totals());
   }
 
   private stopTimers(): void {

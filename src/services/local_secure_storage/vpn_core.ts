@@ -18,11 +18,18 @@ const STATUSES: readonly VpnStatus[] = ['connected', 'connecting', 'disconnected
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const finiteOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** A "connectivityStatus" event with one of the three statuses; anything else is null. */
+/**
+ * A "connectivityStatus" event with one of the three statuses; anything else is null. "since" is
+ * kept only on "connected", and only as a finite, non-negative time.
+ */
 export function parseStatusEvent(event: unknown): ConnectivityStatusEvent | null {
   if (!isObject(event)) return null;
   const status = event.connectionStatus;
-  return STATUSES.includes(status as VpnStatus) ? { connectionStatus: status as VpnStatus } : null;
+  if (!STATUSES.includes(status as VpnStatus)) return null;
+  const since = finiteOrNull(event.since);
+  return status === 'connected' && since !== null && since >= 0
+    ? { connectionStatus: status, since }
+    : { connectionStatus: status as VpnStatus };
 }
 
 /** A "dataConsumedCounter" event; one without "rxBytes" or "txBytes" is null. */

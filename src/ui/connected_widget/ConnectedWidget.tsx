@@ -2,14 +2,22 @@ import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useTr } from '../../app/context';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
+import { PanelButton } from '../home_screen/PanelButton';
 import { ConnectedWidgetState } from './ConnectedWidgetState';
 import { formatElapsed } from './format';
 import './connected_widget.css';
 
 /** The top panel while connected: where, how much, how long, and the way out. */
-export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) {
+export function ConnectedWidget({
+  onDisconnect,
+  connectedAt = null,
+}: {
+  onDisconnect: () => void;
+  /** When the tunnel came up, on the performance.now() clock, when known. */
+  connectedAt?: number | null;
+}) {
   const model = useModelInstance();
-  const state = useScreenState(() => new ConnectedWidgetState(model));
+  const state = useScreenState(() => new ConnectedWidgetState(model, connectedAt));
   const location = useModel((m) => String(m.selectedServer.location ?? ''));
   const tr = useTr();
 
@@ -36,13 +44,9 @@ export function ConnectedWidget({ onDisconnect }: { onDisconnect: () => void }) 
       <p className="connected-elapsed" dir="ltr">
         <time data-testid="elapsed">{formatElapsed(state.elapsedSeconds)}</time>
       </p>
-      <button
-        type="button"
-        className="home-outlined-button connected-disconnect"
-        onClick={() => onDisconnect()}
-      >
+      <PanelButton className="connected-disconnect" onPress={() => onDisconnect()}>
         {tr('disconnect')}
-      </button>
+      </PanelButton>
     </div>
   );
 }

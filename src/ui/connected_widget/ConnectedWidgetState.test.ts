@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
 import { ServersModel } from '../../providers/models/ServersModel';
 import { testConfig } from '../../test/harness';
@@ -53,5 +53,29 @@ describe('ConnectedWidgetState', () => {
     expect(core.listenerCount('dataConsumedCounter')).toBe(0);
     core.emit('dataConsumedCounter', { rxBytes: 1, txBytes: 1, timeElapsed: 1 });
     expect(figures()).toEqual(['-.-- MB', '-.-- MB', 0]);
+  });
+});
+
+describe('a panel opened on a tunnel that is already up', () => {
+  it.each<[string, number | null, boolean, unknown[]]>([
+    [
+      'with its start time, and the core reporting its totals first',
+      3_725_000,
+      true,
+      ['1.50 MB', '0.20 MB', 3730],
+    ],
+    ['with its start time, before any traffic event', 3_725_000, false, ['-.-- MB', '-.-- MB', 3725]],
+    ['without a start time', null, false, ['-.-- MB', '-.-- MB', 0]],
+  ])('%s', (_n, upFor, totals, expected) => {
+    vi.useFakeTimers();
+    const platform = createFakePlatform();
+    platform.vpnCore.firstEvents = true;
+    platform.vpnCore.status = { connectionStatus: 'connected' };
+    if (totals) platform.vpnCore.traffic = { rxBytes: 1_500_000, txBytes: 200_000, timeElapsed: 3730 };
+    const model = new ServersModel({ config: testConfig(), platform });
+    const state = new ConnectedWidgetState(model, upFor === null ? null : performance.now() - upFor);
+    state.initState();
+    expect([state.downloadedText, state.uploadedText, state.elapsedSeconds]).toEqual(expected);
+    vi.useRealTimers();
   });
 });

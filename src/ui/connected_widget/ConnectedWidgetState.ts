@@ -13,8 +13,18 @@ export class ConnectedWidgetState extends ChangeNotifier {
   elapsedSeconds = 0;
   trafficSubscription: VpnSubscription | null = null;
 
-  constructor(private readonly model: ServersModel) {
+  /**
+   * `connectedAt`: when the tunnel came up, on the monotonic clock. A panel opened on a tunnel that
+   * has been up for a while (after a restart) starts from that time, not from zero.
+   */
+  constructor(
+    private readonly model: ServersModel,
+    connectedAt: number | null = null,
+  ) {
     super();
+    if (connectedAt !== null) {
+      this.elapsedSeconds = Math.max(0, Math.floor((performance.now() - connectedAt) / 1000));
+    }
   }
 
   mount(): void {

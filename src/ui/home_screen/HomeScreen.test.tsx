@@ -44,6 +44,13 @@ const home = () => within(document.querySelector('[data-route="/homeScreen"]') a
 const panel = () => within(screen.getByRole('region', { name: 'Connection' }));
 const quickConnect = () => panel().queryByRole('button', { name: 'QUICK CONNECT' });
 
+/** The panel button once it takes taps (a button that has just appeared ignores them). */
+async function takingTaps(name: string): Promise<HTMLButtonElement> {
+  const button = (await panel().findByRole('button', { name })) as HTMLButtonElement;
+  await vi.waitFor(() => expect(button.disabled).toBe(false));
+  return button;
+}
+
 async function ready(h: Harness) {
   await vi.waitFor(() => expect(h.model.isSessionReady).toBe(true));
   await screen.findByRole('button', { name: 'QUICK CONNECT' });
@@ -133,16 +140,66 @@ describe('HomeScreen', () => {
   it('connects with QUICK CONNECT, cancels with CANCEL', async () => {
     const h = await openHome();
     await ready(h);
-    await userEvent.click(quickConnect()!);
+    await userEvent.click(await takingTaps('QUICK CONNECT'));
     await panel().findByRole('button', { name: 'CANCEL' });
     h.platform.vpnCore.on('onDisconnectClicked', () => 0);
-    await userEvent.click(panel().getByRole('button', { name: 'CANCEL' }));
+    await userEvent.click(await takingTaps('CANCEL'));
     await screen.findByRole('button', { name: 'QUICK CONNECT' });
     expect(h.platform.vpnCore.methods()).toEqual([
       'tryCreateClientCertInternally',
       'onConnectClicked',
       'onDisconnectClicked',
     ]);
+  });
+
+  it('shows Connecting with the location from the tap, while the core has not answered', async () => {
+    const h = await openHome();
+    await ready(h);
+    h.model.selectedServer = { hostname: '203.0.113.9', location: 'Paris 1, France', port: 443 };
+    h.platform.vpnCore.on('onConnectClicked', () => new Promise(() => {}));
+    await userEvent.click(await takingTaps('QUICK CONNECT'));
+    expect(panel().getByRole('status').textContent).toBe('Connecting... Paris 1, France');
+  });
+
+  it.each([
+    [
+      'QUICK CONNECT',
+      'CANCEL',
+      (h: Harness) => h.platform.vpnCore.on('onConnectClicked', () => new Promise(() => {})),
+    ],
+    [
+      'CANCEL',
+      'QUICK CONNECT',
+      (h: Harness) => {
+        h.platform.vpnCore.on('onConnectClicked', () => new Promise(() => {}));
+        h.platform.vpnCore.on('onDisconnectClicked', () => 0);
+      },
+    ],
+  ])('the %s that replaces %s under the finger ignores taps for a moment', async (first, next, prepare) => {
+    const h = await openHome();
+    await ready(h);
+    prepare(h);
+    if (first === 'CANCEL') await userEvent.click(await takingTaps('QUICK CONNECT'));
+    await userEvent.click(await takingTaps(first));
+    const fresh = await panel().findByRole('button', { name: next });
+    const calls = h.platform.vpnCore.methods().length;
+    await userEvent.click(fresh);
+    expect(h.platform.vpnCore.methods()).toHaveLength(calls);
+    await userEvent.click(await takingTaps(next));
+    expect(h.platform.vpnCore.methods()).toHaveLength(calls + 1);
+  });
+
+  it('on a tunnel that is already up, opens Connected with its time so far', async () => {
+    const h = await openHome({
+      beforeRender: (h) => {
+        h.platform.vpnCore.firstEvents = true;
+        h.platform.vpnCore.status = { connectionStatus: 'connected', since: Date.now() - 3_725_000 };
+      },
+    });
+    await panel().findByText('CONNECTED');
+    expect(panel().getByTestId('elapsed').textContent).toMatch(/^1:02:0\d$/);
+    await vi.waitFor(() => expect(h.model.isSessionReady).toBe(true));
+    expect(panel().getByRole('button', { name: 'DISCONNECT' })).toBeTruthy();
   });
 
   it('the connected panel shows traffic and stops listening once disconnected', async () => {

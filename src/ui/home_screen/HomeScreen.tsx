@@ -10,6 +10,7 @@ import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
 import { HomeScreenState } from './HomeScreenState';
+import { PanelButton } from './PanelButton';
 import './home_screen.css';
 
 const mask = (path: string): CSSProperties => ({
@@ -42,6 +43,7 @@ const TABS = [
 export function HomeScreen() {
   const model = useModelInstance();
   const connection = useModel((m) => m.connectionState);
+  const location = useModel((m) => String(m.selectedServer.location ?? ''));
   const navigator = useNavigator();
   const localization = useLocalization();
   const tr = localization.tr;
@@ -68,21 +70,24 @@ export function HomeScreen() {
   let top: ReactNode;
   switch (connection) {
     case 'connected':
-      top = <ConnectedWidget onDisconnect={onDisconnect} />;
+      top = <ConnectedWidget key="connected" onDisconnect={onDisconnect} connectedAt={state.connectedAt} />;
       break;
     case 'connecting':
       top = (
-        <div className="home-top-connecting">
+        <div key="connecting" className="home-top-connecting">
           <div className="home-top-part-1">
             <Spinner size="small" />
           </div>
           <p className="home-top-part-1 home-connecting-text" role="status">
-            {tr('connecting')}
+            <span>{tr('connecting')}</span>{' '}
+            <span className="home-connecting-location" dir="auto">
+              {location}
+            </span>
           </p>
           <div className="home-top-part-2">
-            <button type="button" className="home-outlined-button home-cancel" onClick={onDisconnect}>
+            <PanelButton className="home-cancel" onPress={onDisconnect}>
               {tr('cancel')}
-            </button>
+            </PanelButton>
           </div>
         </div>
       );
@@ -91,7 +96,7 @@ export function HomeScreen() {
       // One sentence per language, so that its words stay in that language's order.
       const [before, stressed, after] = emphasised(tr('statusNotProtected'));
       top = (
-        <div className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
+        <div key="disconnected" className={`home-top-idle${state.isStarting ? ' is-starting' : ''}`}>
           <div className="home-message-area">
             <p className="home-message">
               {before}
@@ -101,13 +106,7 @@ export function HomeScreen() {
           </div>
           {!state.isStarting && (
             <div className="home-quick-connect-area">
-              <button
-                type="button"
-                className="home-outlined-button"
-                onClick={() => void state.quickConnect()}
-              >
-                {tr('quickConnect')}
-              </button>
+              <PanelButton onPress={() => void state.quickConnect()}>{tr('quickConnect')}</PanelButton>
             </div>
           )}
         </div>

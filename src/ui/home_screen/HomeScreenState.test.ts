@@ -8,6 +8,7 @@ import { BLUE_BAR, RED_BAR, SnackBarHostController } from '../common/snackbar';
 import { HomeScreenState } from './HomeScreenState';
 
 const PASSWORD = 'S3cret-pass!';
+const PARIS = { hostname: '203.0.113.9', location: 'Paris 1, France', port: 443 };
 const CERT = 'MIIKcAIBAzCCCjYGCSqGSIb3DQEHAaCCCicEggojMIIKHzCCBZ8=';
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
@@ -487,19 +488,18 @@ describe('connection control', () => {
     expect(logs.dev).toEqual([entry, entry]);
   });
 
-  it('connect: sends the selected record whole, shows Connecting only after the reply', async () => {
+  it('connect: sends the selected record whole, shows Connecting from the tap', async () => {
     const s = setup();
+    s.model.selectedServer = PARIS;
     const reply = deferred<unknown>();
     s.core.on('onConnectClicked', () => reply.promise);
     const run = s.state._onHandleConnectClicked();
     expect(s.core.listenerCount('connectivityStatus')).toBe(1);
-    await Promise.resolve();
-    expect(flags(s.model)).toEqual(STATES.Disconnected);
+    expect(flags(s.model)).toEqual(STATES.Connecting);
     reply.resolve('ok');
     await run;
     expect(flags(s.model)).toEqual(STATES.Connecting);
-    expect(s.core.calls[0]).toEqual({ method: 'onConnectClicked', args: s.model.selectedServer });
-    expect(s.core.calls[0].args).toHaveProperty('password');
+    expect(s.core.calls[0]).toEqual({ method: 'onConnectClicked', args: { ...PARIS, password: PASSWORD } });
     expect(logs.dev).toContainEqual({ message: '_onHandleConnectClicked()', name: 'isConnected: ok .' });
   });
 
@@ -590,7 +590,7 @@ describe('connection control', () => {
 
     expect(s.core.calls).toEqual([
       { method: 'onDisconnectClicked', args: undefined },
-      { method: 'onConnectClicked', args: next },
+      { method: 'onConnectClicked', args: { ...next, password: PASSWORD } },
     ]);
     expect(flags(s.model)).toEqual(STATES.Connecting);
     expect(s.core.listenerCount('connectivityStatus')).toBe(1);
@@ -625,7 +625,7 @@ describe('connection control', () => {
     // With this random source the shuffle turns [a, b, c] into [b, c, a].
     await state.quickConnect();
     expect(s.model.selectedServer).toBe(b);
-    expect(s.core.calls.map((call) => call.args)).toEqual([b]);
+    expect(s.core.calls.map((call) => call.args)).toEqual([{ ...b, password: PASSWORD }]);
   });
 
   it('quick connect with no servers connects to the selected server as it is', async () => {

@@ -6,6 +6,7 @@ import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } fro
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import { takeCertificateSignInLost } from '../../providers/models/cert_outcome';
 import type { ServersModel } from '../../providers/models/ServersModel';
+import { coreTimeouts } from '../../providers/models/timeouts';
 import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
@@ -25,6 +26,15 @@ export interface HomeScreenDeps {
 /** Thrown inside session start when the screen is gone; ends it quietly. */
 class ScreenGone extends Error {}
 
+interface ConnectAttempt {
+  seq: number;
+  /** The core answered the connect request. */
+  answered: boolean;
+  /** The core said "connecting" since the request. */
+  taken: boolean;
+  deadline: ReturnType<typeof setTimeout> | undefined;
+}
+
 /** A reply as it goes into a log line: texts and numbers as they are, anything else as JSON. */
 function describeReply(reply: unknown): string {
   if (typeof reply === 'object' && reply !== null) return JSON.stringify(reply);
@@ -39,6 +49,12 @@ export class HomeScreenState extends ChangeNotifier {
   private messenger: SnackBarHostController | null;
   /** Bumped by every connection request, so that a superseded reply leaves the flags alone. */
   private requestSeq = 0;
+  /** The connection attempt under way, if any. */
+  private attempt: ConnectAttempt | null = null;
+  private disconnectsInFlight = 0;
+  private removeResume: (() => void) | null = null;
+  /** When the tunnel came up (performance.now() time), while connected. */
+  connectedAt: number | null = null;
   /** The discovery of the screen's opening still stands for the server tab's first showing. */
   private openingDiscovery = false;
 
@@ -74,6 +90,9 @@ export class HomeScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._endAttempt();
+    this.removeResume?.();
+    this.removeResume = null;
     this._disableConnectivityStatusChecking();
     this.messenger = null;
     super.dispose();
@@ -90,6 +109,11 @@ export class HomeScreenState extends ChangeNotifier {
 
   async _start(): Promise<void> {
     void this.checkForUpdate();
+    // The tunnel may be up from an earlier run: the core's first event says so.
+    this._enableConnectivityStatusChecking();
+    if (this._mounted && this.removeResume === null) {
+      this.removeResume = this.model.platform.lifecycle.onResume(() => this._onResume());
+    }
 
     let fallbackError: unknown;
     let failedFallback = false;
@@ -206,33 +230,43 @@ export class HomeScreenState extends ChangeNotifier {
   async _onHandleConnectClicked(): Promise<void> {
     this._disableConnectivityStatusChecking();
     const model = this.model;
-    const seq = ++this.requestSeq;
+    const attempt = this._beginAttempt();
     this._enableConnectivityStatusChecking();
+    // Shown from the tap: the core may take its time to answer, or never answer at all.
+    if (this._isCurrent(attempt)) {
+      model.isConnected = false;
+      model.isConnecting = true;
+    }
     try {
-      const reply = await this.core.connect(model.selectedServer);
+      const reply = await this.core.connect(this._connectRecord());
       developerLog('_onHandleConnectClicked()', `isConnected: ${describeReply(reply)} .`);
-      // A "connected" event that came before the reply wins; so does a later request.
-      if (seq === this.requestSeq && !model.isConnected) model.isConnecting = true;
+      this._attemptAnswered(attempt);
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (seq === this.requestSeq) {
-        model.isConnecting = false;
-        this._showConnectFailed();
-      }
+      this._attemptFailed(attempt);
       developerLog('_onHandleConnectClicked()', `Failed to connect: '${e.message}'.`);
     }
   }
 
   async _onHandleDisconnectClicked(): Promise<void> {
     const model = this.model;
-    ++this.requestSeq;
+    const seq = ++this.requestSeq;
+    // An attempt that is given up ends at once: there is nothing to wait for, even from a hung core.
+    const cancelling = this.attempt !== null || (model.isConnecting && !model.isConnected);
+    this._endAttempt();
     this._disableConnectivityStatusChecking();
+    if (cancelling) {
+      model.isConnected = false;
+      model.isConnecting = false;
+    }
     try {
-      await this.core.disconnect();
+      await this._sendDisconnect();
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
       developerLog('_onHandleDisconnectClicked()', e.message);
     }
+    // A connect made meanwhile owns the connection now.
+    if (seq !== this.requestSeq) return;
     model.isConnected = false;
     model.isConnecting = false;
     model.isTopExpanded = false;
@@ -241,29 +275,110 @@ export class HomeScreenState extends ChangeNotifier {
 
   async _onReconnectClicked(): Promise<void> {
     const model = this.model;
-    const seq = ++this.requestSeq;
-    const current = () => seq === this.requestSeq;
+    const attempt = this._beginAttempt();
+    const current = () => this._isCurrent(attempt);
     try {
       this._disableConnectivityStatusChecking();
       model.isConnected = false;
       model.isConnecting = true;
       model.isTopExpanded = false;
-      const status = await this.core.disconnect();
+      const status = await this._sendDisconnect();
       consolePrint(`VPN Status: ${describeReply(status)} .`);
       // A disconnect or another request made meanwhile owns the connection now.
       if (!current()) return;
       this._enableConnectivityStatusChecking();
-      const reply = await this.core.connect(model.selectedServer);
+      const reply = await this.core.connect(this._connectRecord());
       consolePrint(`isConnected: ${describeReply(reply)} .`);
-      if (current() && !model.isConnected) model.isConnecting = true;
+      this._attemptAnswered(attempt);
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
-      if (current()) {
-        model.isConnecting = false;
-        this._showConnectFailed();
-      }
+      this._attemptFailed(attempt);
       consolePrint(`Failed to connect: '${e.message}'.`);
     }
+  }
+
+  /**
+   * The record the core connects to: the selection with the signed-in account's password, read
+   * now, so that no earlier account's password goes with it. The default server has its own
+   * configured access code.
+   */
+  private _connectRecord(): ServerRecord {
+    const model = this.model;
+    const record = model.selectedServer;
+    const password =
+      record.hostname === model.config.defaultServerHostname
+        ? model.config.defaultServerPassword
+        : model.password;
+    return { ...record, password };
+  }
+
+  private async _sendDisconnect(): Promise<unknown> {
+    this.disconnectsInFlight++;
+    try {
+      return await this.core.disconnect();
+    } finally {
+      this.disconnectsInFlight--;
+    }
+  }
+
+  /** A new connection attempt, which supersedes any earlier one and ends by its deadline at the latest. */
+  private _beginAttempt(): ConnectAttempt {
+    this._endAttempt();
+    const attempt: ConnectAttempt = {
+      seq: ++this.requestSeq,
+      answered: false,
+      taken: false,
+      deadline: undefined,
+    };
+    attempt.deadline = setTimeout(() => this._attemptTimedOut(attempt), coreTimeouts.connectAttempt);
+    this.attempt = attempt;
+    return attempt;
+  }
+
+  private _endAttempt(): void {
+    if (this.attempt === null) return;
+    clearTimeout(this.attempt.deadline);
+    this.attempt = null;
+  }
+
+  private _isCurrent(attempt: ConnectAttempt): boolean {
+    return this.attempt === attempt && attempt.seq === this.requestSeq;
+  }
+
+  private _attemptAnswered(attempt: ConnectAttempt): void {
+    if (!this._isCurrent(attempt)) return;
+    attempt.answered = true;
+    clearTimeout(attempt.deadline);
+    attempt.deadline = undefined;
+    if (!this.model.isConnected) this.model.isConnecting = true;
+  }
+
+  /** The attempt ended without a tunnel: refused, ended by the core, or out of time. */
+  private _attemptFailed(attempt: ConnectAttempt): void {
+    if (!this._isCurrent(attempt)) return;
+    this._endAttempt();
+    this.model.isConnected = false;
+    this.model.isConnecting = false;
+    this._showConnectFailed();
+  }
+
+  private _attemptTimedOut(attempt: ConnectAttempt): void {
+    if (!this._isCurrent(attempt)) return;
+    developerLog('_onHandleConnectClicked()', 'No answer from the VPN core in time: attempt ended.');
+    this._attemptFailed(attempt);
+    // The core is told to give the attempt up; what it says to that changes nothing here.
+    ++this.requestSeq;
+    this._disableConnectivityStatusChecking();
+    this._sendDisconnect().catch((e: unknown) => {
+      developerLog('_onHandleDisconnectClicked()', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  /** Back in the foreground: listen again, so that the core says where the tunnel stands now. */
+  private _onResume(): void {
+    if (!this._mounted || this.disconnectsInFlight > 0) return;
+    this._disableConnectivityStatusChecking();
+    this._enableConnectivityStatusChecking();
   }
 
   _enableConnectivityStatusChecking(): void {
@@ -284,23 +399,46 @@ export class HomeScreenState extends ChangeNotifier {
   _updateConnectivityStatus(event: ConnectivityStatusEvent): void {
     if (!this._mounted) return;
     const model = this.model;
+    const attempt = this.attempt;
     switch (event.connectionStatus) {
       case 'connected':
+        this._endAttempt();
+        this._noteConnectedSince(event.since);
         model.isConnected = true;
         model.isConnecting = false;
         return;
       case 'connecting':
+        if (attempt) attempt.taken = true;
         model.isConnected = false;
         model.isConnecting = true;
         return;
       case 'disconnected': {
+        if (attempt) {
+          // Until the core has taken the attempt up, this is its state from before the request.
+          if (!attempt.taken && !attempt.answered) return;
+          this._attemptFailed(attempt);
+          return;
+        }
         // The user's own disconnects, reconnects and sign-outs stop listening first: this one came unasked.
         const lost = model.isConnected;
         model.isConnected = false;
         model.isConnecting = false;
+        this.connectedAt = null;
         if (lost) this._showFailure(this.deps.tr('connectionLost'));
         return;
       }
+    }
+  }
+
+  /**
+   * When the tunnel came up, on the monotonic clock: from the core's wall-clock "since" (read
+   * once, here), else now for a tunnel that has just come up.
+   */
+  private _noteConnectedSince(since: number | undefined): void {
+    if (since !== undefined) {
+      this.connectedAt = performance.now() - Math.max(0, Date.now() - since);
+    } else if (!this.model.isConnected || this.connectedAt === null) {
+      this.connectedAt = performance.now();
     }
   }
 

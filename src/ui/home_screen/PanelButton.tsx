@@ -1,0 +1,34 @@
+import { type ReactNode, useEffect, useState } from 'react';
+
+/** How long a top-panel button that has just appeared ignores taps. */
+export const FRESH_BUTTON_MS = 400;
+
+/**
+ * A top-panel button. The panel's buttons take each other's place under the user's finger, so a
+ * new one stays disabled for a moment: the second tap of a double tap does not land on it.
+ */
+export function PanelButton({
+  className,
+  onPress,
+  children,
+}: {
+  className?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const [fresh, setFresh] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setFresh(false), FRESH_BUTTON_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <button
+      type="button"
+      className={`home-outlined-button${className ? ` ${className}` : ''}`}
+      disabled={fresh}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
