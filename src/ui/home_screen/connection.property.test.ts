@@ -424,6 +424,12 @@ describe('the home screen against a core that answers, fails or hangs, in any or
           try {
             await fc.asyncModelRun(() => ({ model: w, real: w }), commands);
             await settle();
+            // After a user's stop the screen no longer listens, and hears the core again only at
+            // the next request or when the app comes back to the foreground.
+            if (w.core.listenerCount('connectivityStatus') === 0) {
+              w.run.platform.resume();
+              await settle();
+            }
             expect(brokenRules(w)).toEqual([]);
           } finally {
             stop(w.run);
