@@ -1,5 +1,6 @@
 // The VPN core never answering a request other than a connect: the certificate install at session
-// start and the options' state queries end once the core's time-out has passed, and the app goes on.
+// start, the options' state queries and a disconnect end once the core's time-out has passed, and
+// the app goes on.
 import type { Page } from '@playwright/test';
 import { coreTimeouts } from '../src/providers/models/timeouts';
 import { type Build, expect, test } from './fixtures';
@@ -101,5 +102,31 @@ test.describe('the VPN core never answering', { tag: '@android' }, () => {
     await expect(app.switch('Kill switch')).toHaveAttribute('aria-checked', 'true', past(build));
     await expect(app.switch('Always-on VPN')).toHaveAttribute('aria-checked', 'true', past(build));
     await expect(app.tab('Options')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a disconnect: the panel still ends Disconnected, and the next tap connects', async ({
+    page,
+    consoleLines,
+    build,
+  }) => {
+    test.setTimeout(90_000);
+    const { s, home } = await signedInWithSelection(page, 'Paris');
+    await shortenCoreCalls(page, build);
+    await s.rowButton('Paris').click();
+    await expect(home.disconnect).toBeVisible();
+
+    await coreControl(page).setBehaviour('onDisconnectClicked', 'hang');
+    await home.disconnect.click();
+    await expect(home.quickConnect).toBeVisible(past(build));
+    await expect(home.topPanel.getByText('is not')).toBeVisible();
+    await expect
+      .poll(() => devLines(consoleLines))
+      .toContain(`[dev] _onHandleDisconnectClicked() (${noAnswer('onDisconnectClicked', build)})`);
+    await expect(home.bar).toHaveCount(0);
+
+    await coreControl(page).setBehaviour('onDisconnectClicked', 'normal');
+    await s.rowButton('Toronto').click();
+    await expect(home.disconnect).toBeVisible();
+    await expect(home.topPanel).toContainText('Toronto, CA');
   });
 });

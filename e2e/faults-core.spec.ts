@@ -257,6 +257,9 @@ test.describe('sign-out with the VPN core failing', { tag: '@android' }, () => {
       await expect(bar).toBeVisible({ timeout: callTimeout(build) + 10_000 });
       await expect(bar).toBeInViewport();
       expect(await barMessage(bar)).toBe(row.bar);
+      // It leaves the command free for the next try.
+      const [barBox, buttonBox] = [await bar.boundingBox(), await logOut.boundingBox()];
+      expect(barBox!.y).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height);
       await expect
         .poll(() => devLines(consoleLines))
         .toContain(`[dev] _logout() (Failed to logout: '${row.logged(build)}'.)`);

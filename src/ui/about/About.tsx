@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
 import { fillIn, localeTag } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
@@ -24,6 +24,16 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         localization.tr(key),
       ),
   );
+
+  // A bar shows below the command it reports on, scrolled into sight, never over the command.
+  const barRef = useRef<HTMLDivElement>(null);
+  const shownBar = useSyncExternalStore(
+    (cb) => messenger.addListener(cb),
+    () => messenger.current,
+  );
+  useEffect(() => {
+    if (shownBar) barRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [shownBar]);
 
   const tr = localization.tr;
   const links = aboutLinks(config);
@@ -103,11 +113,11 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
       </p>
-
-      <p className="about__build">{buildLine}</p>
-      <div className="about__bar">
+      <div className="about__bar" ref={barRef}>
         <SnackBarHost host={messenger} />
       </div>
+
+      <p className="about__build">{buildLine}</p>
     </section>
   );
 }
