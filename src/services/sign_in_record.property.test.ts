@@ -213,7 +213,13 @@ const wholeSignIn: Rules = (stores, seen, allowed) => {
       seen.password === s.password &&
       seen.customerId === s.customerId,
   );
-  if (!whole) broken.push('signed in with parts of no one sign-in');
+  if (!whole) {
+    // Named by whose they are, so that a failure says what was mixed.
+    const whose = (v: unknown, key: keyof SignIn) =>
+      [OLD, NEW].find((x) => x[key] === v)?.username ?? (v === undefined ? 'none' : 'other');
+    const parts = `token ${whose(token, 'token')}, password ${whose(password, 'password')}, customer ${whose(customerId, 'customerId')}, model password ${whose(seen.password, 'password')}`;
+    broken.push(`signed in with parts of no one sign-in: ${parts}`);
+  }
   return broken;
 };
 
@@ -230,6 +236,14 @@ const nothingLeft: Rules = (stores, seen) => {
 const flows = {
   'sign-in': { from: null, flow: signIn, allowed: [NEW] },
   'sign-out': { from: OLD, flow: signOut, allowed: [OLD] },
+  'sign-out, then sign-in as another user': {
+    from: OLD,
+    flow: async (m: ServersModel) => {
+      await signOut(m);
+      await signIn(m);
+    },
+    allowed: [OLD, NEW],
+  },
 } as const;
 
 /** A sign-in or sign-out killed at any await, then a start killed at any await, then a whole start. */
@@ -237,7 +251,7 @@ function killedAnywhere(rules: Rules) {
   return fc.asyncProperty(
     fc.constantFrom(...(Object.keys(flows) as (keyof typeof flows)[])),
     fc.array(fc.nat(7), { minLength: 1, maxLength: 12 }),
-    fc.nat(16),
+    fc.nat(24),
     fc.nat(8),
     async (name, choices, killAfter, killStartAfter) => {
       const { from, flow, allowed } = flows[name];
