@@ -89,9 +89,9 @@ async function startRun(w: Omit<World, 'run'>, number: number, turns = 40): Prom
   const story: Run['story'] = [];
   const messenger = new SnackBarHostController();
   const show = messenger.show.bind(messenger);
-  messenger.show = (spec) => {
-    story.push({ bar: spec.message });
-    show(spec);
+  messenger.show = (bar) => {
+    story.push({ bar: bar.message });
+    show(bar);
   };
   const state = new HomeScreenState({
     model,
