@@ -66,7 +66,8 @@ const SCENARIOS: Scenario[] = [
       await expect(road.connectedTitle).toBeVisible();
       const signedIn = [await storedNow(road)];
       await road.page.reload();
-      await expect(road.home.quickConnect).toBeVisible();
+      // The tunnel outlives the page, and the reloaded app says so.
+      await expect(road.connectedTitle).toBeVisible();
       signedIn.push(await storedNow(road));
       await road.signOut(ENGLISH);
       return { secrets: [DEMO.password, WRONG_PASSWORD], signedIn };

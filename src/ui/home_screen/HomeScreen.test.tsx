@@ -47,7 +47,7 @@ const quickConnect = () => panel().queryByRole('button', { name: 'QUICK CONNECT'
 /** The panel button once it takes taps (a button that has just appeared ignores them). */
 async function takingTaps(name: string): Promise<HTMLButtonElement> {
   const button = (await panel().findByRole('button', { name })) as HTMLButtonElement;
-  await vi.waitFor(() => expect(button.disabled).toBe(false));
+  await vi.waitFor(() => expect(button.getAttribute('aria-disabled')).toBeNull());
   return button;
 }
 

@@ -5,7 +5,8 @@ export const FRESH_BUTTON_MS = 400;
 
 /**
  * A top-panel button. The panel's buttons take each other's place under the user's finger, so a
- * new one stays disabled for a moment: the second tap of a double tap does not land on it.
+ * new one ignores taps for a moment: the second tap of a double tap does not land on it. It stays
+ * focusable meanwhile (aria-disabled, not disabled), so that focus and Tab order do not jump.
  */
 export function PanelButton({
   className,
@@ -25,8 +26,10 @@ export function PanelButton({
     <button
       type="button"
       className={`home-outlined-button${className ? ` ${className}` : ''}`}
-      disabled={fresh}
-      onClick={onPress}
+      aria-disabled={fresh || undefined}
+      onClick={() => {
+        if (!fresh) onPress();
+      }}
     >
       {children}
     </button>
