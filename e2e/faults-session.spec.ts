@@ -205,7 +205,8 @@ test.describe('session start with a failure on the way', () => {
       const installed = () => consoleLines.filter((l) => l === CERT_READY).length;
       const sofar = installed();
       await page.reload();
-      await expect(home.quickConnect).toBeVisible();
+      // The tunnel to Berlin is still up, and the reloaded app says so.
+      await expect(home.disconnect).toBeVisible();
       await expect.poll(installed).toBe(sofar + 1);
       await expect(home.bar).toHaveCount(0);
     });
