@@ -125,7 +125,8 @@ describe('an attempt follows what happened last', () => {
     ['connecting, connected, then the answer', ['connecting', 'connected', 'answer'], 'Connected', []],
     ['the answer, connecting, connected', ['answer', 'connecting', 'connected'], 'Connected', []],
     ['connected before anything else', ['connected', 'answer'], 'Connected', []],
-    ['connected, then a late refusal', ['connected', 'refuse'], 'Connected', []],
+    // The core's first event to the new listener is its status from before; then it connects.
+    ['connected, then a late refusal', ['disconnected', 'connected', 'refuse'], 'Connected', []],
     ['connecting, then the answer', ['connecting', 'answer'], 'Connecting', []],
     ['connecting, then a refusal', ['connecting', 'refuse'], 'Disconnected', [FAILED]],
     ['a refusal alone', ['refuse'], 'Disconnected', [FAILED]],
@@ -137,7 +138,19 @@ describe('an attempt follows what happened last', () => {
       'Connected',
       [],
     ],
-    ['connected, then the tunnel drops', ['connected', 'answer', 'disconnected'], 'Disconnected', [LOST]],
+    [
+      'connected, then the tunnel drops',
+      ['disconnected', 'connected', 'answer', 'disconnected'],
+      'Disconnected',
+      [LOST],
+    ],
+    // A tunnel that was up before the request (the system's own) is shown, and the attempt goes on.
+    [
+      'an earlier tunnel, then the attempt fails',
+      ['connected', 'answer', 'connecting', 'disconnected'],
+      'Disconnected',
+      [FAILED],
+    ],
     [
       'connecting twice, then connected',
       ['connecting', 'connecting', 'answer', 'connected'],
@@ -194,7 +207,14 @@ describe('the attempt deadline', () => {
 
   it.each<[string, (s: Setup, reply: ReturnType<typeof deferred<unknown>>) => void, Flags]>([
     ['an answer', (_s, reply) => reply.resolve(true), 'Connecting'],
-    ['a "connected" event', (s) => s.status('connected'), 'Connected'],
+    [
+      'a "connected" event',
+      (s) => {
+        s.status('disconnected');
+        s.status('connected');
+      },
+      'Connected',
+    ],
   ])('%s within the time stops the deadline', async (_n, act, end) => {
     const s = make();
     const reply = deferred<unknown>();

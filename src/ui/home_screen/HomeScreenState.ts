@@ -110,6 +110,7 @@ export class HomeScreenState extends ChangeNotifier {
     void this.checkForUpdate();
     // The tunnel may be up from an earlier run: the core's first event says so.
     this._enableConnectivityStatusChecking();
+    const requestsAtStart = this.requestSeq;
     if (this._mounted && this.removeResume === null) {
       this.removeResume = this.model.platform.lifecycle.onResume(() => this._onResume());
     }
@@ -136,7 +137,9 @@ export class HomeScreenState extends ChangeNotifier {
       await this._acquireCert();
       this.setState();
       this.model.isSessionReady = true;
-      this._enableConnectivityStatusChecking();
+      // A request made meanwhile decides on listening itself: a disconnect under way must not hear
+      // its own tunnel going down as a loss.
+      if (this.requestSeq === requestsAtStart) this._enableConnectivityStatusChecking();
       if (this._mounted) {
         this.setState(() => {
           this.isStarting = false;
@@ -384,7 +387,14 @@ export class HomeScreenState extends ChangeNotifier {
     developerLog('_enableConnectivityStatusChecking()', 'listen to Status....');
     // A reply that arrives after the screen closed must not leave a subscription nobody cancels.
     if (this.statusSubscription === null && this._mounted) {
-      this.statusSubscription = this.core.onStatus((event) => this._updateConnectivityStatus(event));
+      // A new listener's first event is the core's status as it stood, before any request it has
+      // not yet taken up; later events are its answer to them.
+      let first = true;
+      this.statusSubscription = this.core.onStatus((event) => {
+        const current = first;
+        first = false;
+        this._updateConnectivityStatus(event, current);
+      });
     }
   }
 
@@ -395,13 +405,17 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  _updateConnectivityStatus(event: ConnectivityStatusEvent): void {
+  _updateConnectivityStatus(event: ConnectivityStatusEvent, first = false): void {
     if (!this._mounted) return;
     const model = this.model;
     const attempt = this.attempt;
     switch (event.connectionStatus) {
       case 'connected':
-        this._endAttempt();
+        // Before the core has taken the attempt up, this is the tunnel it had before the request
+        // (one the system brought up): shown as it is, while the attempt goes on.
+        // The tunnel the core had before the attempt (one the system brought up) is shown as it
+        // is, and the attempt goes on.
+        if (!(attempt && first && !attempt.taken && !attempt.answered)) this._endAttempt();
         this._noteConnectedSince(event.since);
         model.isConnected = true;
         model.isConnecting = false;
@@ -413,8 +427,8 @@ export class HomeScreenState extends ChangeNotifier {
         return;
       case 'disconnected': {
         if (attempt) {
-          // Until the core has taken the attempt up, this is its state from before the request.
-          if (!attempt.taken && !attempt.answered) return;
+          // Until the core has taken the attempt up, its first event is its state from before.
+          if (first && !attempt.taken && !attempt.answered) return;
           this._attemptFailed(attempt);
           return;
         }
