@@ -255,6 +255,21 @@ async function storesOf(m: ServersModel): Promise<SignInStores> {
   return { prefs: await m.preferences.instance(), secure: m.tokenStore };
 }
 
+/** Removes a token or password found behind a signed-out flag. */
+async function clearStaleSecrets(secure: LocalDatabaseService): Promise<void> {
+  const [token, pw] = await Promise.all([
+    secure.read(SECURE_KEYS.token.name),
+    secure.read(SECURE_KEYS.password.name),
+  ]);
+  const stale = [
+    present(token.value) && token.value !== SECURE_KEYS.token.defaultValue && secure.deleteSecurityToken(),
+    present(pw.value) && secure.deleteSecurityPassword(),
+  ].filter((p): p is Promise<void> => p !== false);
+  if (stale.length === 0) return;
+  developerLog('Previous login info', 'Secrets behind a signed-out start, cleared');
+  await Promise.all(stale);
+}
+
 /**
  * Restores the stored sign-in into the model and answers the stored flag.
  * Name, password and customer come back only for a signed-in user; the remembered
@@ -270,6 +285,8 @@ export async function restoreSignIn(model: ServersModel): Promise<boolean> {
     model.isAuthenticated = true;
   } else {
     model.isAuthenticated = false;
+    // A sign-in killed before its flag may have left its secrets: they go, behind the start.
+    void inTurn(model, () => clearStaleSecrets(model.tokenStore)).catch(() => {});
     model.rememberMe = stored.rememberMe;
     if (stored.rememberMe) {
       model.email = stored.email;
@@ -323,9 +340,12 @@ export async function recordSignOut(m: ServersModel): Promise<void> {
   });
 }
 
-/** The model's sign-in and sign-out writes, one sequence at a time: a new sign-in never meets a clearing still under way. */
+/**
+ * The model's sign-in and sign-out writes, one sequence at a time: a new sign-in (its token
+ * written by the bridge among them) never meets a clearing still under way.
+ */
 const turns = new WeakMap<ServersModel, Promise<unknown>>();
-function inTurn(m: ServersModel, run: () => Promise<void>): Promise<void> {
+export function inTurn(m: ServersModel, run: () => Promise<void>): Promise<void> {
   const next = (turns.get(m) ?? Promise.resolve()).catch(() => {}).then(run);
   turns.set(m, next);
   return next;

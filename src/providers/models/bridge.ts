@@ -1,7 +1,7 @@
 // The five account bridge operations. Every request goes through the model's one HttpClient,
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
-import { markSignInRefused, takeSignInRefused } from '../../services/stored_state';
+import { inTurn, markSignInRefused, takeSignInRefused } from '../../services/stored_state';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
@@ -131,7 +131,7 @@ export async function login(m: ServersModel, username: string, password: string)
     const token = stringMember(res.text, 'token');
     // A store that refuses the token still holds it for this run; keeping the sign-in for the
     // next run is the sign-in record's to report.
-    await m.tokenStore.updateSecurityToken(token).catch((e: unknown) => {
+    await inTurn(m, () => m.tokenStore.updateSecurityToken(token)).catch((e: unknown) => {
       developerLog('login()', `The token was not stored: ${e instanceof Error ? e.name : 'error'}`);
     });
     return token;
