@@ -33,18 +33,20 @@ function run({ name, args, services, app }) {
       env: { ...process.env, E2E_SERVICES_PORT: String(services), E2E_APP_PORT: String(app) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-    });
-    child.stderr.on('data', (d) => {
-      out += d;
-    });
-    child.on('close', (code) => {
-      // Each run's output whole, so that its lines stay together.
-      console.log(`\n> npx playwright test ${args.join(' ')} (${name})\n${out}`);
-      resolve(code ?? 1);
-    });
+    console.log(`\n> npx playwright test ${args.join(' ')} (${name})`);
+    // Line by line, each line named by its run, so that the three stay readable side by side.
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.on('data', (d) => {
+        const lines = (rest + d).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) console.log(`[${name}] ${line}`);
+      });
+      stream.on('end', () => {
+        if (rest) console.log(`[${name}] ${rest}`);
+      });
+    }
+    child.on('close', (code) => resolve(code ?? 1));
   });
 }
 
