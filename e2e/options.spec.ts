@@ -1,5 +1,8 @@
+import type { Page } from '@playwright/test';
 import ar from '../public/assets/i18n/ar-DZ.json' with { type: 'json' };
+import { deviceOf } from './android/device';
 import { expect, test } from './fixtures';
+import { coreControl } from './pages/core';
 import { DEMO } from './pages/demo';
 import { language } from './pages/languages';
 import { OptionsJourney, setLatest } from './pages/options';
@@ -87,7 +90,61 @@ test.describe('VPN settings', { tag: '@android' }, () => {
     await expect(app.switch('Kill switch')).toHaveAttribute('aria-checked', 'false');
     expect(await app.settings.opened()).toEqual(['separate']);
   });
+
+  test('nothing is asked of the core in the background; coming back shows what changed meanwhile', async ({
+    page,
+    consoleLines: _,
+  }) => {
+    const app = new OptionsJourney(page);
+    const core = coreControl(page);
+    const asked = async () =>
+      (await core.calls()).filter((c) => c === 'getKillSwitchState' || c === 'getAlwaysOnVPNState').length;
+    await app.signIn();
+    await app.openOptions();
+    const killSwitch = app.switch('Kill switch');
+    const alwaysOn = app.switch('Always-on VPN');
+    await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
+    // The questions are going on while the tab is shown.
+    const shown = await asked();
+    await expect.poll(asked).toBeGreaterThan(shown + 2);
+
+    await toBackground(page);
+    await core.setSystemSwitches({ killSwitch: true, alwaysOn: true });
+    // An answer already on its way may still come in; after it, silence.
+    await page.waitForTimeout(1500);
+    const away = await asked();
+    await page.waitForTimeout(3500);
+    expect(await asked()).toBe(away);
+    await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
+
+    await toForeground(page);
+    await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
+    await expect(alwaysOn).toHaveAttribute('aria-checked', 'true');
+    const back = await asked();
+    await expect.poll(asked).toBeGreaterThan(back + 2);
+  });
 });
+
+/** The app leaves the screen: the App plugin's "pause" on Android, the tab hidden in the browser. */
+async function toBackground(page: Page) {
+  const device = deviceOf(page);
+  if (device) await device.app.sendToBackground();
+  else await setVisibility(page, 'hidden');
+}
+
+/** The app is brought back: "resume" on Android, the tab shown again in the browser. */
+async function toForeground(page: Page) {
+  const device = deviceOf(page);
+  if (device) await device.app.bringToFront();
+  else await setVisibility(page, 'visible');
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
 
 test.describe('About', { tag: '@android' }, () => {
   test('shows the eight links and the build line', async ({ page, consoleLines: _ }) => {

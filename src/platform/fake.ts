@@ -147,7 +147,8 @@ export function createFakePlatform(overrides: Partial<Pick<Platform, 'kind' | 'i
   const analyticsCalls: string[] = [];
   const backHandlers = new Set<() => void>();
   const resumeHandlers = new Set<() => void>();
-  const p: FakePlatform & { pressBack(): void; resume(): void } = {
+  const pauseHandlers = new Set<() => void>();
+  const p: FakePlatform & { pressBack(): void; resume(): void; pause(): void } = {
     kind: overrides.kind ?? 'web',
     isLinuxDesktop: overrides.isLinuxDesktop ?? false,
     os: 'android',
@@ -225,9 +226,16 @@ export function createFakePlatform(overrides: Partial<Pick<Platform, 'kind' | 'i
         resumeHandlers.add(handler);
         return () => resumeHandlers.delete(handler);
       },
+      onPause(handler: () => void) {
+        pauseHandlers.add(handler);
+        return () => pauseHandlers.delete(handler);
+      },
     },
     resume() {
       for (const h of [...resumeHandlers]) h();
+    },
+    pause() {
+      for (const h of [...pauseHandlers]) h();
     },
   };
   return p;

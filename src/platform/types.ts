@@ -170,6 +170,8 @@ export interface BackButton {
 export interface AppLifecycle {
   /** Calls the handler each time the app comes back to the foreground; returns its removal. */
   onResume(handler: () => void): () => void;
+  /** Calls the handler each time the app goes to the background; returns its removal. */
+  onPause(handler: () => void): () => void;
 }
 
 export interface Platform {

@@ -101,6 +101,15 @@ export class AppPlugin extends NativePlugin {
     await this.bridge.settle();
   }
 
+  /**
+   * The user switches to another app and stays there: handleOnPause's "pause" (with the state
+   * change), until `bringToFront` brings the app back with "resume".
+   */
+  async sendToBackground(): Promise<void> {
+    this.leave('background');
+    await this.bridge.settle();
+  }
+
   /** The user switches to another app and back: "pause", then "resume". */
   async resume(): Promise<void> {
     this.leave('background');

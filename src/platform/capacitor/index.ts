@@ -80,15 +80,17 @@ export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimiz
   };
 }
 
-/** The App plugin's "resume": the activity is in the foreground again. */
+/** The App plugin's "resume" and "pause": the activity comes to the foreground or leaves it. */
 export function androidLifecycle(app: Pick<typeof App, 'addListener'>): AppLifecycle {
+  const listen = (event: 'resume' | 'pause', handler: () => void) => {
+    const sub = event === 'resume' ? app.addListener('resume', handler) : app.addListener('pause', handler);
+    return () => {
+      void sub.then((s) => s.remove());
+    };
+  };
   return {
-    onResume(handler) {
-      const sub = app.addListener('resume', () => handler());
-      return () => {
-        void sub.then((s) => s.remove());
-      };
-    },
+    onResume: (handler) => listen('resume', handler),
+    onPause: (handler) => listen('pause', handler),
   };
 }
 

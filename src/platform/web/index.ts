@@ -148,6 +148,14 @@ function lazyHttp(): HttpTransport {
   };
 }
 
+function onVisibility(state: DocumentVisibilityState, handler: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === state) handler();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
 export function createWebPlatform(): BrowserPlatform {
   const sim = simulatedLoader();
   return {
@@ -200,14 +208,10 @@ export function createWebPlatform(): BrowserPlatform {
     },
     backButton: { onBack: () => () => {} },
     lifecycle: {
-      // A tab shown again is the browser's counterpart of an app brought back to the foreground.
-      onResume(handler) {
-        const listener = () => {
-          if (document.visibilityState === 'visible') handler();
-        };
-        document.addEventListener('visibilitychange', listener);
-        return () => document.removeEventListener('visibilitychange', listener);
-      },
+      // A tab shown again or hidden is the browser's counterpart of an app brought back to the
+      // foreground or sent to the background.
+      onResume: (handler) => onVisibility('visible', handler),
+      onPause: (handler) => onVisibility('hidden', handler),
     },
     http: typeof Worker === 'function' ? lazyHttp() : undefined,
     simulated: sim,

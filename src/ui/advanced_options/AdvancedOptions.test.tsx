@@ -11,7 +11,8 @@ import { AdvancedOptions } from './AdvancedOptions';
 type Answer = boolean | 'error' | 'hang' | unknown;
 
 function setup(answers: { kill?: Answer; always?: Answer } = {}, isLinuxDesktop = false) {
-  const h = createHarness({ platform: createFakePlatform({ isLinuxDesktop }), initialRoute: '/homeScreen' });
+  const platform = createFakePlatform({ isLinuxDesktop });
+  const h = createHarness({ platform, initialRoute: '/homeScreen' });
   const core = h.platform.vpnCore;
   const answer = (a: Answer) => () => {
     if (a === 'error') throw new PlatformError('core is gone');
@@ -21,7 +22,7 @@ function setup(answers: { kill?: Answer; always?: Answer } = {}, isLinuxDesktop 
   core.on('getKillSwitchState', answer(answers.kill ?? false));
   core.on('getAlwaysOnVPNState', answer(answers.always ?? false));
   const count = (method: string) => core.calls.filter((c) => c.method === method).length;
-  return { h, core, count };
+  return { h, core, count, platform };
 }
 
 const killSwitch = () => screen.getByRole('switch', { name: 'Kill switch' });
@@ -148,6 +149,101 @@ describe('AdvancedOptions requests', () => {
     await settle();
     expect([count('getKillSwitchState'), count('getAlwaysOnVPNState')]).toEqual([3, 3]);
     expect(killSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('AdvancedOptions in the background', () => {
+  const counts = (count: (m: string) => number) => [
+    count('getKillSwitchState'),
+    count('getAlwaysOnVPNState'),
+  ];
+
+  it('asks nothing while paused, both at once at resume, then one second after each answer', async () => {
+    const { h, core, count, platform } = setup({ kill: false, always: false });
+    await renderInApp(h, <AdvancedOptions />);
+    await settle();
+    await advance(1000);
+    expect(counts(count)).toEqual([2, 2]);
+
+    act(() => platform.pause());
+    // A redraw while away (a model change) asks nothing either.
+    act(() => h.model.notifyListeners());
+    await advance(60_000);
+    expect(counts(count)).toEqual([2, 2]);
+
+    // Changed in the system's settings while the app was away.
+    core.on('getKillSwitchState', () => true);
+    core.on('getAlwaysOnVPNState', () => true);
+    act(() => platform.resume());
+    expect(counts(count)).toEqual([3, 3]);
+    await settle();
+    expect(killSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(alwaysOn().getAttribute('aria-checked')).toBe('true');
+    await advance(999);
+    expect(counts(count)).toEqual([3, 3]);
+    await advance(1);
+    expect(counts(count)).toEqual([4, 4]);
+  });
+
+  it('shows an answer that arrives while paused without asking again until resume', async () => {
+    const { h, core, count, platform } = setup({ kill: false, always: false });
+    let release!: (v: boolean) => void;
+    await renderInApp(h, <AdvancedOptions />);
+    await settle();
+    core.on('getKillSwitchState', () => new Promise((r) => (release = r)));
+    await advance(1000);
+    expect(counts(count)).toEqual([2, 2]);
+
+    act(() => platform.pause());
+    await act(async () => release(true));
+    expect(killSwitch().getAttribute('aria-checked')).toBe('true');
+    await advance(10_000);
+    expect(counts(count)).toEqual([2, 2]);
+
+    core.on('getKillSwitchState', () => false);
+    act(() => platform.resume());
+    await settle();
+    expect(counts(count)).toEqual([3, 3]);
+    expect(killSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it("asks afresh at resume over a question still outstanding, and drops that one's late answer", async () => {
+    const { h, core, count, platform } = setup({ kill: false, always: false });
+    let release!: (v: boolean) => void;
+    await renderInApp(h, <AdvancedOptions />);
+    await settle();
+    core.on('getKillSwitchState', () => new Promise((r) => (release = r)));
+    await advance(1000);
+    const stale = release;
+
+    act(() => platform.pause());
+    core.on('getKillSwitchState', () => true);
+    act(() => platform.resume());
+    await settle();
+    expect(count('getKillSwitchState')).toBe(3);
+    expect(killSwitch().getAttribute('aria-checked')).toBe('true');
+
+    await act(async () => stale(false));
+    expect(killSwitch().getAttribute('aria-checked')).toBe('true');
+    // The late answer starts no second round of questions beside the running one.
+    await advance(1000);
+    expect(count('getKillSwitchState')).toBe(4);
+    await advance(1000);
+    expect(count('getKillSwitchState')).toBe(5);
+  });
+
+  it('listens to the app lifecycle no more once the tab is removed', async () => {
+    const { h, core, platform } = setup({ kill: true, always: true });
+    const view = await renderInApp(h, <AdvancedOptions />);
+    await settle();
+    view.unmount();
+    const asked = core.calls.length;
+    act(() => {
+      platform.pause();
+      platform.resume();
+    });
+    await advance(5000);
+    expect(core.calls.length).toBe(asked);
   });
 });
 
