@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { addFault, expect, test } from './fixtures';
 import { LoginPage, SignUpPage } from './pages/account';
+import { HomePage } from './pages/home';
 import { OptionsJourney } from './pages/options';
 import { ServersPage } from './pages/servers';
 
@@ -107,5 +108,18 @@ test.describe('finishing touches', { tag: '@android' }, () => {
     await expect(action).toBeInViewport({ ratio: 1 });
     await action.click();
     await expect(bar).toBeHidden();
+  });
+
+  test('traffic figures are written as the language writes numbers', async ({ page }) => {
+    const s = new ServersPage(page);
+    const app = new OptionsJourney(page);
+    const home = new HomePage(page);
+    await s.signIn();
+    await app.chooseLanguage('Deutschland');
+    await app.tab('Servers').click();
+    await s.rowButton('Paris').click();
+    await expect.poll(() => home.megabytes('downloaded')).toBeGreaterThan(0);
+    for (const figure of [home.downloaded, home.uploaded])
+      await expect(figure).toHaveText(/^\d{1,3}(\.\d{3})*,\d\d MB$/);
   });
 });
