@@ -10,6 +10,9 @@ import { route } from './routes';
 
 type CoreMethod = 'onConnectClicked' | 'onDisconnectClicked' | 'tryCreateClientCertInternally';
 
+/** A traffic figure as any of the languages writes it: "1,500.00 MB", "1.500,00 MB", "0,54 MB". */
+export const MEGABYTES = /^\d[\d.,\s]*[.,]\d\d MB$/u;
+
 export class HomePage {
   constructor(readonly page: Page) {}
 
@@ -71,8 +74,10 @@ export class HomePage {
     return coreCalls(this.page);
   }
 
-  /** The megabytes a figure shows, or NaN while unknown. */
+  /** The megabytes a figure shows, in whichever language's separators, or NaN while unknown. */
   async megabytes(figure: 'downloaded' | 'uploaded'): Promise<number> {
-    return Number.parseFloat((await this[figure].textContent()) ?? '');
+    const text = (await this[figure].textContent()) ?? '';
+    // Always two decimals: the digits alone are hundredths.
+    return MEGABYTES.test(text) ? Number(text.replace(/\D/g, '')) / 100 : Number.NaN;
   }
 }

@@ -4,7 +4,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { deviceOf } from '../android/device';
 import { LoginPage, mailedCode, OtpPage, SignUpPage } from './account';
 import { coreControl } from './core';
-import { HomePage } from './home';
+import { HomePage, MEGABYTES } from './home';
 import { language, type Texts } from './languages';
 import { OptionsJourney } from './options';
 import { ServersPage } from './servers';
@@ -156,7 +156,7 @@ export class Road {
     await expect.poll(() => this.home.megabytes('downloaded')).toBeGreaterThan(received);
     await expect(this.home.elapsed).not.toHaveText(elapsed ?? '');
     await expect(this.home.elapsed).toHaveText(/^0:00:\d\d$/);
-    await expect(this.home.uploaded).toHaveText(/^\d+\.\d\d MB$/);
+    await expect(this.home.uploaded).toHaveText(MEGABYTES);
   }
 
   /** Holds the core's answers to `method` until `releaseCore()`; the request itself is recorded at once. */

@@ -70,6 +70,22 @@ export function fillIn(text: string, values: Record<string, string>): string {
   );
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The key of a count's text: `key` with the plural form the language uses for `count`
+ * ("resendWait_few" in Arabic for 3), else its "_other" form, else the key itself.
+ */
+export function pluralKey(has: (key: string) => boolean, tag: string, key: string, count: number): string {
+  let rules = pluralRules.get(tag);
+  if (!rules) {
+    rules = new Intl.PluralRules(tag);
+    pluralRules.set(tag, rules);
+  }
+  for (const form of [`${key}_${rules.select(count)}`, `${key}_other`]) if (has(form)) return form;
+  return key;
+}
+
 /** A text split at its one "<b>...</b>" part: before, emphasised, after. */
 export function emphasised(text: string): [string, string, string] {
   const m = /^(.*?)<b>(.*?)<\/b>(.*)$/s.exec(text);
@@ -186,6 +202,17 @@ export class Localization extends ChangeNotifier {
     }
     return key;
   };
+
+  /** The text of `key` in the plural form the current language uses for `count`; the caller fills in its places. */
+  trCount = (key: TranslationKey, count: number): string => {
+    const tag = localeTag(this._locale);
+    const file = this.files.get(tag);
+    const has = (k: string) => file !== undefined && Object.hasOwn(file, k) && typeof file[k] === 'string';
+    return this.tr(pluralKey(has, tag, key, count));
+  };
+
+  /** A whole number as the current language writes it. */
+  formatCount = (count: number): string => new Intl.NumberFormat(localeTag(this._locale)).format(count);
 
   private readFile(locale: Locale): Promise<Record<string, unknown>> {
     const tag = localeTag(locale);

@@ -2,6 +2,7 @@
 // the next after the current one closes, and an action that hides the current one.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import './snackbar.css';
 
 export const SNACKBAR_DURATION_MS = 4000;
 export const BLUE_BAR = 'rgba(33, 150, 243, 0.8)'; // 0xCC2196F3

@@ -1,5 +1,6 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { useTr } from '../../app/context';
+import { useServices, useTr } from '../../app/context';
+import { localeTag } from '../../app/i18n';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { PanelButton } from '../home_screen/PanelButton';
@@ -17,7 +18,10 @@ export function ConnectedWidget({
   connectedAt?: number | null;
 }) {
   const model = useModelInstance();
-  const state = useScreenState(() => new ConnectedWidgetState(model, connectedAt));
+  const { localization } = useServices();
+  const state = useScreenState(
+    () => new ConnectedWidgetState(model, connectedAt, () => localeTag(localization.locale)),
+  );
   const location = useModel((m) => String(m.selectedServer.location ?? ''));
   const tr = useTr();
 

@@ -20,6 +20,8 @@ export class ConnectedWidgetState extends ChangeNotifier {
   constructor(
     private readonly model: ServersModel,
     connectedAt: number | null = null,
+    /** The locale the figures are written in, asked at each update. */
+    private readonly numberLocale: () => string = () => 'en-US',
   ) {
     super();
     if (connectedAt !== null) {
@@ -50,8 +52,9 @@ export class ConnectedWidgetState extends ChangeNotifier {
 
   _updateDataConsumedCounter({ rxBytes, txBytes, timeElapsed }: VpnTraffic): void {
     // Counts that are not numbers show as unknown rather than "NaN MB"; a bad time keeps the last one.
-    this.downloadedText = rxBytes === null ? NO_FIGURE : formatMegabytes(rxBytes);
-    this.uploadedText = txBytes === null ? NO_FIGURE : formatMegabytes(txBytes);
+    const locale = this.numberLocale();
+    this.downloadedText = rxBytes === null ? NO_FIGURE : formatMegabytes(rxBytes, locale);
+    this.uploadedText = txBytes === null ? NO_FIGURE : formatMegabytes(txBytes, locale);
     if (timeElapsed !== null) this.elapsedSeconds = timeElapsed;
     this.notifyListeners();
   }

@@ -1,8 +1,18 @@
 // Figures of the connected panel.
 
-/** Decimal megabytes with two decimals, and no larger unit: 1500000000 -> "1500.00 MB". */
-export function formatMegabytes(bytes: number): string {
-  return `${(bytes / 1000000.0).toFixed(2)} MB`;
+const megabyteFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * Decimal megabytes with two decimals, and no larger unit, written as the locale writes numbers:
+ * 1500000000 -> "1,500.00 MB" in en-US, "1.500,00 MB" in de-DE.
+ */
+export function formatMegabytes(bytes: number, locale = 'en-US'): string {
+  let format = megabyteFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    megabyteFormats.set(locale, format);
+  }
+  return `${format.format(bytes / 1000000.0)} MB`;
 }
 
 /** h:mm:ss, the hours unpadded and unbounded: 90061 -> "25:01:01". */

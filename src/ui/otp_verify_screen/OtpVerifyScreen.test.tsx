@@ -183,7 +183,9 @@ describe('OtpVerifyScreen', () => {
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Wait 119 seconds before you can try again!')).toBeTruthy();
     fireEvent.click(screen.getByText('Wait 119 seconds before you can try again!'));
-    await act(async () => vi.advanceTimersByTime(119_000));
+    await act(async () => vi.advanceTimersByTime(118_000));
+    expect(screen.getByText('Wait 1 second before you can try again!')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Wait 0 seconds before you can try again!')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: 'Resend' })).toBeTruthy();

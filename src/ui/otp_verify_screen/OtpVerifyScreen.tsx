@@ -211,7 +211,11 @@ export function OtpVerifyScreen() {
         <p className="account-line">{tr('didNotReceiveCode')}</p>
         <p className="account-line" aria-live="polite">
           {s._waiting ? (
-            <span className="otp-wait">{fillIn(tr('resendWait'), { seconds: String(s._secondsLeft) })}</span>
+            <span className="otp-wait">
+              {fillIn(localization.trCount('resendWait', s._secondsLeft), {
+                seconds: localization.formatCount(s._secondsLeft),
+              })}
+            </span>
           ) : (
             <button type="button" className="account-link touch-target" onClick={() => s.resend()}>
               {tr('Resend')}
