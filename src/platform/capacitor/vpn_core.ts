@@ -1,6 +1,7 @@
 // The native VPN core on Android, reached through one Capacitor plugin. docs/vpn-core.md is the
 // contract the native side is written from; this file is its typed form.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import {
   type ConnectivityStatusEvent,
   type DataConsumedCounterEvent,
@@ -8,6 +9,7 @@ import {
   type VpnCoreTransport,
   type VpnServerRecord,
 } from '../types';
+import { type NotificationPermissionPlugin, notificationPermissionStep } from './notification_permission';
 import { VPN_CORE_PLUGIN } from './plugin_names';
 
 // The event and record shapes are the app's own, shared with the browser build's core.
@@ -24,7 +26,7 @@ export { VPN_CORE_PLUGIN };
  * The native plugin. Every method resolves with `{ value }`, because a Capacitor call answers an
  * object; a failure is `call.reject(message, code)`, which reaches the app as a PlatformError.
  */
-export interface VexmoraVpnCorePlugin {
+export interface VexmoraVpnCorePlugin extends NotificationPermissionPlugin {
   /** Starts connecting to the server; progress comes on "connectivityStatus". `value` is only logged. */
   onConnectClicked(options: { server: VpnServerRecord }): Promise<{ value: string | number | boolean }>;
   /** Takes the tunnel down (also when it is still connecting). `value` is an integer status code. */
@@ -60,13 +62,26 @@ function asPlatformError(e: unknown): PlatformError {
   return new PlatformError(message, typeof err?.code === 'string' ? err.code : undefined);
 }
 
-/** Adapts the plugin to the app's request/stream transport. */
-export function pluginTransport(plugin: VexmoraVpnCorePlugin): VpnCoreTransport {
+/**
+ * Adapts the plugin to the app's request/stream transport. `beforeConnect` runs ahead of each
+ * connect (the notification permission's dialog); a disconnect meanwhile means the connect is not
+ * sent, and it answers false as a connect the core cancelled does.
+ */
+export function pluginTransport(
+  plugin: VexmoraVpnCorePlugin,
+  beforeConnect: () => Promise<void> = async () => {},
+): VpnCoreTransport {
+  let requests = 0;
   const call = async (method: string, args: unknown): Promise<{ value: unknown }> => {
     switch (method) {
-      case 'onConnectClicked':
+      case 'onConnectClicked': {
+        const turn = ++requests;
+        await beforeConnect();
+        if (turn !== requests) return { value: false };
         return plugin.onConnectClicked({ server: args as VpnServerRecord });
+      }
       case 'onDisconnectClicked':
+        requests++;
         return plugin.onDisconnectClicked();
       case 'tryCreateClientCertInternally':
         return plugin.tryCreateClientCertInternally(args as { clientCertBase64: string; password: string });
@@ -113,6 +128,9 @@ export function pluginTransport(plugin: VexmoraVpnCorePlugin): VpnCoreTransport 
   };
 }
 
+const corePlugin = registerPlugin<VexmoraVpnCorePlugin>(VPN_CORE_PLUGIN);
+
 export const capacitorVpnCore: VpnCoreTransport = pluginTransport(
-  registerPlugin<VexmoraVpnCorePlugin>(VPN_CORE_PLUGIN),
+  corePlugin,
+  notificationPermissionStep(corePlugin, async () => (await Device.getInfo()).androidSDKVersion),
 );
