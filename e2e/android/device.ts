@@ -22,7 +22,7 @@ import { PreferencesPlugin } from './native/preferences';
 import { SecureStoragePlugin } from './native/secure-storage';
 import { SplashScreenPlugin } from './native/splash-screen';
 import { SystemBarsPlugin } from './native/system-bars';
-import { VpnCorePlugin } from './native/vpn-core';
+import { VpnCorePackagePlugin } from './native/vpn-core-package';
 
 export const ANDROID_ORIGIN = 'https://localhost';
 
@@ -117,7 +117,7 @@ export class AndroidDevice {
   readonly intentLauncher = new IntentLauncherPlugin();
   readonly analytics = new FirebaseAnalyticsPlugin();
   readonly http = new CapacitorHttpPlugin();
-  readonly vpnCore = new VpnCorePlugin();
+  readonly vpnCore = new VpnCorePackagePlugin();
   readonly splashScreen: SplashScreenPlugin;
   readonly systemBarsPlugin: SystemBarsPlugin;
   readonly bridge: NativeBridge;
