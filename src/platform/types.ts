@@ -174,6 +174,12 @@ export interface AppLifecycle {
   onPause(handler: () => void): () => void;
 }
 
+/** Cookies that the platform's own HTTP stack keeps (Android's native HTTP); the app sets none. */
+export interface HttpCookies {
+  /** Empties the store; requests made meanwhile wait for it. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   /** "android" on the phone, "web" in the browser build. */
   kind: 'android' | 'web';
@@ -194,6 +200,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   /** The HTTP transport under the app's one HTTP client; `fetch` when absent. */
   http?: HttpTransport;
+  /** Present where the HTTP transport keeps cookies by itself; sign-out empties it. */
+  httpCookies?: HttpCookies;
   /**
    * Starts loading and opening the facilities that load at first use (the browser build's secure
    * store and simulated core), ahead of that use; nothing waits for it.

@@ -4,7 +4,7 @@ import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-st
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 // Only the plugin's types: its JS module would bring in the web SDK, which the phone does not use.
@@ -12,6 +12,7 @@ import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { capacitorPreferences } from '../preferences';
 import type { Analytics, AppLifecycle, BackButton, Platform, WebPages } from '../types';
 import { capacitorAppUpdate } from './app_update';
+import { cookieGuard } from './cookies';
 import { nativeHttpTransport } from './native_http';
 import { capacitorVpnCore } from './vpn_core';
 import { capacitorVpnSettings } from './vpn_settings';
@@ -103,6 +104,7 @@ export function capacitorSurroundings(): { platform: string; isPluginAvailable(n
 }
 
 export function createCapacitorPlatform(): Platform {
+  const cookies = cookieGuard((o) => CapacitorHttp.request(o), CapacitorCookies);
   return {
     kind: 'android',
     isLinuxDesktop: false,
@@ -132,7 +134,8 @@ export function createCapacitorPlatform(): Platform {
         await Haptics.impact({ style: ImpactStyle.Light });
       },
     },
-    http: nativeHttpTransport(),
+    http: nativeHttpTransport(cookies.request),
+    httpCookies: { clear: cookies.clear },
     vpnCore: capacitorVpnCore,
     vpnSettings: capacitorVpnSettings,
     appUpdate: capacitorAppUpdate,

@@ -178,6 +178,8 @@ export class AboutState extends ChangeNotifier {
     // and the stored flag would sign the user back in at the next start.
     if (!deleted) developerLog('_logout()', "Couldn't delete client cert from device.");
     forgetServerPasswords(model, this.config);
+    // Cookies a service set must not follow the user into the next session.
+    void this.platform.httpCookies?.clear();
     await recordSignOut(model);
     this.setSigningOut(false);
     // The screens below (a registration form with its password, say) must not be reachable by
