@@ -21,6 +21,8 @@ export interface Fault {
   bodyBase64?: string;
   /** A body of this many bytes (a JSON string of "x"), for size tests. */
   bodySize?: number;
+  /** Set-Cookie lines added to the answer, canned or the service's own. */
+  setCookie?: string[];
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number;
 }
@@ -81,6 +83,7 @@ export async function applyFault(
 ): Promise<boolean> {
   if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
   if (f.hang) return true;
+  if (f.setCookie) res.setHeader('set-cookie', f.setCookie);
   if (f.drop === 'headers') {
     req.socket.destroy();
     return true;

@@ -12,6 +12,7 @@ import { AppPlugin } from './native/app';
 import { AppLauncherPlugin } from './native/app-launcher';
 import { AppUpdatePlugin } from './native/app-update';
 import { BrowserPlugin } from './native/browser';
+import { CapacitorCookiesPlugin } from './native/capacitor-cookies';
 import { CapacitorHttpPlugin } from './native/capacitor-http';
 import { DevicePlugin } from './native/device';
 import { FirebaseAnalyticsPlugin } from './native/firebase-analytics';
@@ -117,6 +118,7 @@ export class AndroidDevice {
   readonly intentLauncher = new IntentLauncherPlugin();
   readonly analytics = new FirebaseAnalyticsPlugin();
   readonly http = new CapacitorHttpPlugin();
+  readonly cookies = new CapacitorCookiesPlugin();
   readonly vpnCore = new VpnCorePackagePlugin();
   readonly splashScreen: SplashScreenPlugin;
   readonly systemBarsPlugin: SystemBarsPlugin;
@@ -146,8 +148,10 @@ export class AndroidDevice {
       this.intentLauncher,
       this.analytics,
       this.http,
+      this.cookies,
       ...(this.withVpnCore ? [this.vpnCore] : []),
     ];
+    this.http.cookieHandler = this.cookies.manager;
     this.bridge = new NativeBridge(plugins, pluginHeaders({ withVpnCore: this.withVpnCore }));
   }
 

@@ -12,6 +12,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { NativePlugin, type PluginCall } from '../bridge';
+import type { CapacitorCookieManager } from './capacitor-cookies';
 
 /** android.util.Base64.encodeToString(bytes, DEFAULT). */
 export function androidBase64(bytes: Buffer): string {
@@ -62,6 +63,8 @@ interface Exchange {
   headers: Record<string, string>;
   url: string;
   body: Buffer;
+  /** The answer's Set-Cookie lines, each whole. */
+  setCookies: string[];
 }
 
 interface Options {
@@ -109,7 +112,13 @@ function once(url: URL, o: Options): Promise<Exchange> {
                 ? res.rawHeaders[i + 1]
                 : `${headers[key]}, ${res.rawHeaders[i + 1]}`;
           }
-          resolve({ status: res.statusCode ?? 0, headers, url: url.href, body: Buffer.concat(chunks) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers,
+            url: url.href,
+            body: Buffer.concat(chunks),
+            setCookies: res.headers['set-cookie'] ?? [],
+          });
         });
       },
     );
@@ -164,6 +173,8 @@ export class CapacitorHttpPlugin extends NativePlugin {
   readonly requests: string[] = [];
   /** Told of every finished exchange, as tests watch the page's network in the browser build. */
   readonly observers: ((e: { method: string; url: string; status: number; body: Buffer }) => void)[] = [];
+  /** java.net's default CookieHandler, which CapacitorCookies.load installs. */
+  cookieHandler: CapacitorCookieManager | null = null;
 
   request(call: PluginCall) {
     return this.http(call, undefined);
@@ -245,7 +256,15 @@ export class CapacitorHttpPlugin extends NativePlugin {
       connectTimeout: call.getInt('connectTimeout'),
       readTimeout: call.getInt('readTimeout'),
     };
-    let answer = await once(url, options);
+    // HttpURLConnection asks the CookieHandler for each request it sends (redirects too) and hands
+    // it the headers of each answer, before the body is read.
+    const send = async (to: URL, o: Options) => {
+      const cookie = this.cookieHandler?.get(to.href) ?? null;
+      const a = await once(to, cookie === null ? o : { ...o, headers: { ...o.headers, Cookie: cookie } });
+      this.cookieHandler?.put(to.href, a.setCookies);
+      return a;
+    };
+    let answer = await send(url, options);
     // HttpURLConnection follows redirects on the same protocol unless told not to.
     for (let hops = 0; call.getBoolean('disableRedirects') !== true && REDIRECTS.has(answer.status); hops++) {
       const location = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'location')?.[1];
@@ -254,7 +273,7 @@ export class CapacitorHttpPlugin extends NativePlugin {
       if (next.protocol !== url.protocol) break;
       url = next;
       const toGet = answer.status !== 307 && answer.status !== 308;
-      answer = await once(url, toGet ? { ...options, method: 'GET', body: null } : options);
+      answer = await send(url, toGet ? { ...options, method: 'GET', body: null } : options);
     }
     for (const o of this.observers) o({ method, url: answer.url, status: answer.status, body: answer.body });
     if (answer.status >= 400 && answer.body.length === 0)
