@@ -7,7 +7,7 @@ import { javaSourceOf, pluginHeaders, ROOT } from '../android/headers';
 import { expect, test } from '../fixtures';
 
 /** Bridge plugins the app never calls; their calls would go unanswered, as for any unknown method. */
-const UNUSED = new Set(['CapacitorCookies', 'WebView']);
+const UNUSED = new Set(['WebView']);
 const NATIVE = path.join(ROOT, 'e2e/android/native');
 
 test.describe('the native side of the harness', { tag: '@android' }, () => {

@@ -1,6 +1,7 @@
-// The VPN core as its package brings it (docs/vpn-core.md, packages/vpn-core-template/): the
-// contract's plugin plus the permission its @CapacitorPlugin declares, alias "notifications" for
-// POST_NOTIFICATIONS, through the checkPermissions/requestPermissions it inherits from
+// The VPN core as its package brings it (the contract's Package and Notifications sections, and
+// packages/vpn-core-template/): the contract's plugin plus the permission its @CapacitorPlugin
+// declares, alias "notifications" for POST_NOTIFICATIONS, through the checkPermissions and
+// requestPermissions it inherits from
 // node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java:
 // - checkPermissions (Plugin.java ~782-797, Bridge.getPermissionStates ~1220-1271): "granted" when
 //   the system granted it, else the state Capacitor cached after the last refusal, else "prompt";
