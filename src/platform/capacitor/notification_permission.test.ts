@@ -93,6 +93,16 @@ describe('the notification permission before a connect', () => {
     expect(c.raw.onConnectClicked).toHaveBeenCalledTimes(3);
   });
 
+  it('asks nothing of a core that declares no permission, and logs no failure', async () => {
+    const logs = captureLogs();
+    const c = core('prompt');
+    c.raw.checkPermissions.mockResolvedValueOnce(undefined as never);
+    await expect(transport(c, 33).invoke('onConnectClicked', { hostname: 'h' })).resolves.toBe(true);
+    logs.stop();
+    expect(c.raw.requestPermissions).not.toHaveBeenCalled();
+    expect(logs.dev).toEqual([]);
+  });
+
   it('connects when the permission calls fail, and says why in the developer log', async () => {
     const logs = captureLogs();
     const c = core('prompt');

@@ -8,7 +8,7 @@ import { developerLog } from '../../log';
 export const NOTIFICATION_PERMISSION_API = 33;
 
 export interface NotificationPermissionPlugin {
-  checkPermissions(): Promise<{ notifications?: PermissionState }>;
+  checkPermissions(): Promise<{ notifications?: PermissionState } | undefined>;
   requestPermissions(options: {
     permissions: 'notifications'[];
   }): Promise<{ notifications?: PermissionState }>;
@@ -29,8 +29,9 @@ export function notificationPermissionStep(
   const run = async () => {
     const api = await apiLevel();
     if (api === undefined || api < NOTIFICATION_PERMISSION_API) return;
-    const { notifications } = await plugin.checkPermissions();
-    if (notifications !== 'prompt') return;
+    // A core that declares no permission answers nothing: there is nothing to ask.
+    const states = await plugin.checkPermissions();
+    if (states?.notifications !== 'prompt') return;
     const answer = await plugin.requestPermissions({ permissions: ['notifications'] });
     developerLog(
       '_onHandleConnectClicked()',
