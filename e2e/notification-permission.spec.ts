@@ -16,11 +16,14 @@ test.describe('the notification permission before the first connect', { tag: '@a
       });
       await home.quickConnect.click();
       await expect(home.topPanel.getByText('Connecting...')).toBeVisible();
-      if (core) {
+      if (core && device) {
         await expect.poll(() => core.notificationDialogOpen).toBe(true);
+        // The system's dialog pauses the app; the answer comes back before the app resumes.
+        await device.app.sendToBackground();
         // The core hears of the connect only once the user has answered.
         expect(await home.coreCalls()).not.toContain('onConnectClicked');
         core.answerNotificationPermission(granted);
+        await device.app.bringToFront();
       }
       await expect(home.topPanel.getByText('CONNECTED', { exact: true })).toBeVisible();
       await home.disconnect.click();
