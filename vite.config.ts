@@ -184,7 +184,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    port: 5173,
+    // DEV_APP_PORT moves it, as `npm start` does.
+    port: Number(process.env.DEV_APP_PORT || 5173),
     strictPort: true,
     // Test and benchmark builds land in the project folder; they are no source to reload on.
     watch: { ignored: ['**/dist*/**', '**/test-results/**', '**/android/**', '**/docs/**'] },
