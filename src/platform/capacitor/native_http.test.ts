@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpClient, SocketError, TimeoutError } from '../../providers/models/http_client';
+import { HttpClient } from '../../providers/models/http_client';
+import { SocketError, TimeoutError } from '../http_transport';
 import { type NativeRequest, nativeHttpTransport } from './native_http';
 import { androidBase64, createFakeCapacitorHttp, type FakeCapacitorHttp } from './native_http.fake';
 

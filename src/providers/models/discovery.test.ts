@@ -4,9 +4,10 @@ import { type RunningServices, startServices } from '../../../dev/server';
 import { SERVER_TABLE } from '../../../dev/servers-table';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
+import { fetchTransport } from '../../platform/fetch_transport';
 import { testConfig } from '../../test/harness';
 import { _renamable, addServer, discoveryLimits, discoveryTimeouts } from './discovery';
-import { fetchTransport, HttpClient } from './http_client';
+import { HttpClient } from './http_client';
 import { defaultServerRecord, ServersModel } from './ServersModel';
 import type { ServerRecord } from './types';
 

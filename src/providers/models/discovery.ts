@@ -1,27 +1,13 @@
 // Server discovery: the resolver's A records of the edge name, one geo-IP lookup per address,
 // each answer numbered against the servers of the same city and inserted in sorted order.
 import { developerLog } from '../../log';
+import { discoveryLimits, discoveryTimeouts } from '../../platform/timeouts';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
 import type { ServersModel } from './ServersModel';
-import { discoveryTimeouts } from './timeouts';
 import type { ServerRecord } from './types';
 import { withoutControls } from './visible_text';
 
-export { discoveryTimeouts };
-
-/**
- * Geo-IP lookups sent at one time. The rest wait in our own queue, where no time-out runs: a
- * request handed to the browser beyond its six connections per host would wait in the browser's
- * queue with its time-out already running. Four leaves room for the bridge's requests when it
- * shares the host.
- */
-export const discoveryLimits = {
-  lookupsAtOnce: 4,
-  lookupsAtOnceMultiplexed: 100,
-  lookupsAtOnceNative: 16,
-  /** Addresses taken from one resolver answer: about what one DNS message can carry. */
-  addressesPerAnswer: 4096,
-};
+export { discoveryLimits, discoveryTimeouts };
 
 /** An IPv4 address in dotted form, each part decimal without leading zeros (no octal readings). */
 const DOTTED_QUAD = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;

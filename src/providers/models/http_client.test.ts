@@ -2,17 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  BodyTooLargeError,
-  charsetOf,
-  decodeBody,
-  FormatError,
-  HttpClient,
-  type HttpTransport,
-  latin1,
-  SocketError,
-  TimeoutError,
-} from './http_client';
+import { BodyTooLargeError, HttpClient, type HttpTransport, SocketError, TimeoutError } from './http_client';
+import { charsetOf, decodeBody, FormatError, latin1 } from './http_decoding';
 
 describe('decodeBody', () => {
   it('reads a body without a charset as ISO-8859-1 byte for byte, 0x80-0x9F included', () => {
