@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { loadModelServices } from '../providers/models/ServersModel';
+import { restoreSignIn } from '../providers/models/stored_sign_in';
 import { ModelContext } from '../providers/models/useModel';
-import { restoreSignIn } from '../services/stored_state';
 import { SnackBarHost, useSnackBarHost } from '../ui/common/snackbar';
 import { AppMessengerProvider } from './app_messenger';
 import { useLocalization } from './context';

@@ -3,10 +3,11 @@ import { developerLog } from '../../log';
 import type { PackageInfo, Platform, VpnCore } from '../../platform/types';
 import { LocalDatabaseService } from '../../services/local_secure_storage/LocalDatabaseService';
 import { Preferences } from '../../services/preferences';
-import { PREFERENCES, recordSignIn } from '../../services/stored_state';
+import { PREFERENCES } from '../../services/stored_state';
 import { UNABLE_TO_CONNECT } from './bridge_texts';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { HttpClient } from './http_client';
+import { recordSignIn } from './stored_sign_in';
 import type { LatestVersionInfo, Locale, ServerRecord } from './types';
 
 type ModelServices = typeof import('./model_services');

@@ -4,10 +4,10 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { takeSignInRefused } from '../../services/stored_state';
 import { testConfig } from '../../test/harness';
 import { bridgeTimeouts, LOGIN_UNAUTHORIZED, redactSecrets, UNABLE_TO_CONNECT } from './bridge';
 import { ServersModel } from './ServersModel';
+import { takeSignInRefused } from './stored_sign_in';
 
 // A real HTTP server on 127.0.0.1 whose answer each test sets; it records what it was sent.
 interface Seen {

@@ -1,11 +1,11 @@
 // The five account bridge operations. Every request goes through the model's one HttpClient,
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
-import { inTurn, markSignInRefused, takeSignInRefused } from '../../services/stored_state';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ServersModel } from './ServersModel';
+import { inTurn, markSignInRefused, takeSignInRefused } from './stored_sign_in';
 import { bridgeTimeouts } from './timeouts';
 import type { LatestVersionInfo } from './types';
 import { withoutControls } from './visible_text';

@@ -5,9 +5,10 @@ import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
+import { takeSignInRefused } from '../../providers/models/stored_sign_in';
 import { coreTimeouts } from '../../providers/models/timeouts';
 import type { ServerRecord } from '../../providers/models/types';
-import { PREFERENCES, takeSignInRefused } from '../../services/stored_state';
+import { PREFERENCES } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
