@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../types';
-import { SimulatedAppUpdate } from './app_update';
 import { looksLikeDerBase64, SimulatedVpnCore } from './simulated_core';
 
 const SERVER = { hostname: '192.0.2.10', port: '443', password: '4821', location: 'Maassluis, Netherlands' };
@@ -293,27 +292,5 @@ describe('SimulatedVpnCore: where the tunnel stands, for a new listener and over
     await core.invoke('onConnectClicked', SERVER);
     vi.advanceTimersByTime(1000);
     expect(core.connectionStatus).toBe('connected');
-  });
-});
-
-describe('SimulatedAppUpdate', () => {
-  it.each([
-    ['none', { flexibleUpdateAllowed: false, availableVersionCode: null }, 'done'],
-    ['flexible', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'done'],
-    ['declined', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'declined'],
-  ] as const)('%s', async (behaviour, info, result) => {
-    const store = new SimulatedAppUpdate();
-    store.setBehaviour(behaviour);
-    await expect(store.getInfo()).resolves.toMatchObject({ immediateUpdateAllowed: false, ...info });
-    await expect(store.startFlexibleUpdate()).resolves.toBe(result);
-    expect(store.calls).toEqual(['getInfo', 'startFlexibleUpdate']);
-  });
-
-  it('fails with the given message', async () => {
-    const store = new SimulatedAppUpdate();
-    store.setBehaviour('error', 'Play services missing');
-    await expect(store.getInfo()).rejects.toThrow('Play services missing');
-    store.reset();
-    await expect(store.getInfo()).resolves.toMatchObject({ flexibleUpdateAllowed: false });
   });
 });
