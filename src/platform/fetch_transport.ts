@@ -23,7 +23,8 @@ async function readCapped(stream: ReadableStream<Uint8Array> | null, limit: numb
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return { bytes: chunks[0] };
+  const [only] = chunks;
+  if (chunks.length === 1 && only !== undefined) return { bytes: only };
   const bytes = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../providers/models/http_client';
+import { at } from '../../test/at';
 import { SocketError, TimeoutError } from '../http_transport';
 import { nativeHttpTransport } from './native_http';
 import { androidBase64, createFakeCapacitorHttp, type FakeCapacitorHttp } from './native_http.fake';
@@ -86,7 +87,7 @@ describe('the request the Android transport hands to the plugin', () => {
         readTimeout: 3000,
       },
     ]);
-    const [req] = seen;
+    const req = at(seen, 0);
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/signup?x=1');
     expect(req.headers.token).toBe('Bearer  t.o.k');
@@ -102,7 +103,7 @@ describe('the request the Android transport hands to the plugin', () => {
     });
     expect(plugin.calls[0]).not.toHaveProperty('data');
     expect(plugin.calls[0]).not.toHaveProperty('connectTimeout');
-    expect(seen[0].body.length).toBe(0);
+    expect(at(seen, 0).body.length).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClient } from '../../providers/models/http_client';
+import { at } from '../../test/at';
 import { TimeoutError } from '../http_transport';
 import { type NativeRequest, nativeHttpTransport } from './native_http';
 
@@ -34,10 +35,10 @@ describe('native slots', () => {
     const next = client.send({ method: 'GET', url: `${base}/c` });
     await turn();
     expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/b`]);
-    platform.calls[1].answer();
+    at(platform.calls, 1).answer();
     await turn();
     expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/b`, `${base}/c`]);
-    platform.calls[2].answer();
+    at(platform.calls, 2).answer();
     expect((await next).text).toBe('ok');
   });
 
@@ -51,11 +52,11 @@ describe('native slots', () => {
     await turn();
     quitting.abort(new Error('gave up'));
     expect(await waiting).toEqual(new Error('gave up'));
-    platform.calls[0].answer();
+    at(platform.calls, 0).answer();
     await first;
     await turn();
     expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/c`]);
-    platform.calls[1].answer();
+    at(platform.calls, 1).answer();
     await after;
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../../test/at';
 import { LOGIN_UNAUTHORIZED } from './bridge';
 import {
   failureOf,
@@ -58,7 +59,7 @@ describe('requests on the wire', () => {
     wire.answer = replyJson(200, { token: 't', hash_code: 'h' });
     await c.run(model).catch(() => {});
     expect(seen).toHaveLength(1);
-    const [req] = seen;
+    const req = at(seen, 0);
     expect(req.method).toBe(c.method);
     expect(req.path).toBe(c.path);
     expect(req.body).toBe(c.body);
@@ -69,7 +70,7 @@ describe('requests on the wire', () => {
   it('checkLatestAppVersion sends a GET without a body and a one-space Bearer token', async () => {
     wire.answer = replyJson(200, { version: '2.3.0' });
     await model.checkLatestAppVersion();
-    const [req] = seen;
+    const req = at(seen, 0);
     expect(req).toMatchObject({ method: 'GET', path: '/latest', body: '' });
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.token).toBe('Bearer tok.en.value');

@@ -71,7 +71,7 @@ function valueEnd(text: string, at: number): number {
     return text.length;
   }
   let i = at;
-  while (i < text.length && !/[\s,}\]]/.test(text[i])) i++;
+  while (i < text.length && !/[\s,}\]]/.test(text.charAt(i))) i++;
   return i;
 }
 
@@ -94,10 +94,10 @@ export function redactSecrets(text: string): string {
       key = undefined;
     }
     let j = end;
-    while (j < text.length && /\s/.test(text[j])) j++;
+    while (j < text.length && /\s/.test(text.charAt(j))) j++;
     if (typeof key === 'string' && SECRET_KEYS.has(key) && text[j] === ':') {
       j++;
-      while (j < text.length && /\s/.test(text[j])) j++;
+      while (j < text.length && /\s/.test(text.charAt(j))) j++;
       const stop = valueEnd(text, j);
       if (stop > j) {
         out += `${text.slice(copied, j)}"***"`;

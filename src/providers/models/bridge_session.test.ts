@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../../test/at';
 import { bridgeTimeouts, UNABLE_TO_CONNECT } from './bridge';
 import {
   deadOrigin,
@@ -134,7 +135,7 @@ describe('getClientCertificateBase64', () => {
         await expect(model.getClientCertificateBase64()).resolves.toBe(true);
         expect(model.clientCertBase64).toBe(CERT);
         expect(seen.map((r) => r.path)).toEqual(['/getUserCert', '/login', '/getUserCert']);
-        expect(JSON.parse(seen[1].body)).toEqual({ username: 'demo_user', password: 'Demo-Pass-2026' });
+        expect(JSON.parse(at(seen, 1).body)).toEqual({ username: 'demo_user', password: 'Demo-Pass-2026' });
         expect(platform.secureStorage.data.get('token')).toBe('new.to.ken');
         expect(takeSignInRefused(model)).toBe(false);
         expect(JSON.stringify(logs.dev)).not.toMatch(/Demo-Pass-2026|new\.to\.ken|old\.to\.ken/);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_TABLE } from '../../../dev/servers-table';
 import { createFakePlatform } from '../../platform/fake';
+import { at } from '../../test/at';
 import {
   config,
   discover,
@@ -24,11 +25,12 @@ describe('requests and records', () => {
   it('sends both requests as the services expect them', async () => {
     const m = newModel();
     await discover(m);
-    const [dns, ...geo] = requests;
+    const dns = at(requests, 0);
+    const geo = requests.slice(1);
     expect(dns.url).toBe(`${s.origin}/dns-query?name=${EDGE}&type=A`);
     expect(dns.headers).toEqual({ accept: 'application/dns-json' });
-    expect(geo[0].url).toBe(`${s.origin}/api/v1//geoip?ip=${SERVER_TABLE[0].ip}`);
-    expect(geo[0].headers).toEqual({ 'X-Vexmora-GeoIP-Key': KEY });
+    expect(at(geo, 0).url).toBe(`${s.origin}/api/v1//geoip?ip=${at(SERVER_TABLE, 0).ip}`);
+    expect(at(geo, 0).headers).toEqual({ 'X-Vexmora-GeoIP-Key': KEY });
     expect(geo.map((r) => new URL(r.url).searchParams.get('ip'))).toEqual(SERVER_TABLE.map((x) => x.ip));
     expect(m.serverAddresses).toEqual(SERVER_TABLE.map((x) => x.ip));
     expect(m.servers).toHaveLength(SERVER_TABLE.length);
@@ -80,7 +82,7 @@ describe('requests and records', () => {
     ['an IPv6 address', '2001:db8::1'],
     ['an empty text', ''],
   ])('looks up no "data" that is not an IPv4 address: %s', async (_n, odd) => {
-    const good = SERVER_TABLE[0].ip;
+    const good = at(SERVER_TABLE, 0).ip;
     s.faults.add({
       ...dnsBody({ Status: 0, Answer: [{ data: odd }, { data: good }, { data: good }] }),
       times: 1,
@@ -142,8 +144,8 @@ describe('failures', () => {
     s.faults.add(fault);
     await discover(m);
     expect(logs.dev).toHaveLength(1);
-    expect(logs.dev[0].message.startsWith(DNS)).toBe(true);
-    expect(logs.dev[0].message.length).toBeGreaterThan(DNS.length);
+    expect(at(logs.dev, 0).message.startsWith(DNS)).toBe(true);
+    expect(at(logs.dev, 0).message.length).toBeGreaterThan(DNS.length);
     expect(m.serverAddresses).toEqual(['198.51.100.99']);
     expect(geoRequests()).toEqual([]);
   });
@@ -166,7 +168,7 @@ describe('failures', () => {
     expect(geoRequests()).toEqual([]);
   });
 
-  const bad = SERVER_TABLE[3].ip;
+  const bad = at(SERVER_TABLE, 3).ip;
   it.each([
     ['the request fails', { drop: 'headers' as const }],
     ['the body is not JSON', { status: 500, body: 'Internal error', contentType: 'text/plain' }],
@@ -183,7 +185,7 @@ describe('failures', () => {
     expect(m.servers).toHaveLength(SERVER_TABLE.length - 1);
     const failed = logs.dev.filter((e) => e.message === 'Failed to fetch data');
     expect(failed).toHaveLength(1);
-    expect(failed[0].name?.startsWith('error details: ')).toBe(true);
+    expect(at(failed, 0).name?.startsWith('error details: ')).toBe(true);
     const all = logs.all().join('\n');
     expect(all).not.toContain(PASSWORD);
     expect(all).not.toContain(KEY);

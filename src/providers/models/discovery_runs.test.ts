@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVER_TABLE } from '../../../dev/servers-table';
+import { at } from '../../test/at';
 import { discoveryLimits, discoveryTimeouts } from './discovery';
 import {
   cities,
@@ -82,7 +83,7 @@ describe('answers as received', () => {
   const addresses = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
   const answering = (bodies: Record<string, unknown>[]) => [
     dnsBody({ Status: 0, Answer: addresses.map((data) => ({ data })) }),
-    ...bodies.map((b, i) => geo(addresses[i], b)),
+    ...bodies.map((b, i) => geo(at(addresses, i), b)),
   ];
 
   const own = (i: number) => ({ ip: addresses[i] });
@@ -124,7 +125,7 @@ describe('answers as received', () => {
     ['a byte order mark and a zero-width joiner', '\uFEFFTo\u200Dkyo', 'Tokyo'],
     ['letters of other scripts', 'Zürich القاهرة 東京 Αθήνα मुंबई', 'Zürich القاهرة 東京 Αθήνα मुंबई'],
   ])('keeps no %s in city, region or country', async (_n, raw, shown) => {
-    const ip = SERVER_TABLE[0].ip;
+    const ip = at(SERVER_TABLE, 0).ip;
     s.faults.add(geo(ip, { ip, city: raw, region: raw, country: `N\u202EL\u200B`, loc: '1,2' }));
     const m = newModel();
     await discover(m);

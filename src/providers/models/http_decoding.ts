@@ -78,7 +78,7 @@ export function latin1(bytes: Uint8Array): string {
 
 function isJsonType(contentType: string | null): boolean {
   if (!contentType) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return type === 'application/json' || (type.includes('/') && type.endsWith('+json'));
 }
 

@@ -35,14 +35,14 @@ function countryRange(m: ModelCore, country: unknown): [number, number] {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (sortText(list[mid].country_name) < text) lo = mid + 1;
+    if (sortText(list[mid]?.country_name) < text) lo = mid + 1;
     else hi = mid;
   }
   let end = lo;
   hi = list.length;
   while (end < hi) {
     const mid = (end + hi) >>> 1;
-    if (sortText(list[mid].country_name) <= text) end = mid + 1;
+    if (sortText(list[mid]?.country_name) <= text) end = mid + 1;
     else hi = mid;
   }
   return [lo, end];
@@ -58,7 +58,7 @@ export function _renamable(m: ModelCore, record: ServerRecord): void {
   const [from, to] = countryRange(m, record.country_name);
   for (let i = from; i < to; i++) {
     const r = servers[i];
-    if (r.country_name !== record.country_name) continue;
+    if (r === undefined || r.country_name !== record.country_name) continue;
     if (strippedCity(r) !== own) continue;
     r.city = `${city} ${counter}`;
     // A number after the new record's city strips to what that city strips to.
@@ -93,7 +93,8 @@ function upperBound(list: ServerRecord[], record: ServerRecord): number {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (byCountryThenCity(list[mid], record) <= 0) lo = mid + 1;
+    const r = list[mid];
+    if (r === undefined || byCountryThenCity(r, record) <= 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -108,12 +109,22 @@ function upperBound(list: ServerRecord[], record: ServerRecord): number {
 function reorderRun(list: ServerRecord[], changed: number[]): boolean {
   if (changed.length === 0) return true;
   const first = changed[0];
-  const last = changed[changed.length - 1];
+  const last = changed.at(-1);
+  if (first === undefined || last === undefined) return true;
   if (last - first !== changed.length - 1 || last >= list.length) return false;
   const run = list.slice(first, last + 1).sort(byCountryThenCity);
-  if (first > 0 && byCountryThenCity(list[first - 1], run[0]) >= 0) return false;
-  if (last < list.length - 1 && byCountryThenCity(run[run.length - 1], list[last + 1]) >= 0) return false;
-  for (let i = 0; i < run.length; i++) list[first + i] = run[i];
+  const head = run[0];
+  const tail = run.at(-1);
+  // A hole in the list or the run: only a sort of the whole list puts it right.
+  if (head === undefined || tail === undefined || run.length !== last - first + 1) return false;
+  const before = first > 0 ? list[first - 1] : null;
+  const after = last < list.length - 1 ? list[last + 1] : null;
+  if (before === undefined || after === undefined) return false;
+  if (before !== null && byCountryThenCity(before, head) >= 0) return false;
+  if (after !== null && byCountryThenCity(tail, after) >= 0) return false;
+  run.forEach((r, i) => {
+    list[first + i] = r;
+  });
   return true;
 }
 

@@ -3,6 +3,7 @@ import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import { useModel } from '../../providers/models/useModel';
+import { at } from '../../test/at';
 import { createHarness, renderInApp } from '../../test/harness';
 import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
@@ -43,7 +44,7 @@ describe('useScreenState', () => {
   it('creates the state once, mounts it, redraws on its notifications and disposes it', () => {
     made.length = 0;
     const view = render(<ProbeView />);
-    const probe = made[0];
+    const probe = at(made, 0);
     act(() => {
       probe.value = 1;
       probe.notifyListeners();

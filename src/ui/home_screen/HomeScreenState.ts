@@ -495,9 +495,14 @@ export class HomeScreenState extends ChangeNotifier {
     const random = this.deps.random ?? Math.random;
     for (let i = copy.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      const a = copy[i];
+      const b = copy[j];
+      if (a === undefined || b === undefined) continue;
+      copy[i] = b;
+      copy[j] = a;
     }
-    if (copy.length > 0) this._changeCurrentSelectedServer(copy[0]);
+    const first = copy[0];
+    if (first !== undefined) this._changeCurrentSelectedServer(first);
     return this._onHandleConnectClicked();
   }
 }
