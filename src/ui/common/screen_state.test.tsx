@@ -55,6 +55,25 @@ describe('useScreenState', () => {
     expect(probe.events).toEqual(['mount', 'dispose']);
     expect(probe.seen).toEqual([0, 1, 1]);
   });
+
+  it("under React's development checks, the view ends up with one live state that hears its notifications", () => {
+    made.length = 0;
+    const view = render(<ProbeView />, { reactStrictMode: true });
+    // Every state made was disposed after it was mounted, except the last one, which is mounted.
+    const live = made.filter((p) => p.events.at(-1) === 'mount');
+    expect(live).toHaveLength(1);
+    const [probe] = live;
+    if (probe === undefined) return;
+    for (const p of made)
+      if (p !== probe) expect(p.events).toEqual(p.events.length ? ['mount', 'dispose'] : []);
+    act(() => {
+      probe.value = 1;
+      probe.notifyListeners();
+    });
+    expect(probe.seen.at(-1)).toBe(1);
+    view.unmount();
+    expect(probe.events).toEqual(['mount', 'dispose']);
+  });
 });
 
 function counted(h: ReturnType<typeof createHarness>, element: ReactNode) {
