@@ -2,7 +2,7 @@
 // 64 KiB against 1 MiB (the largest body the client accepts). A ratio near 1 means linear.
 // Prints figures; asserts nothing.
 import { redactSecrets } from '../src/providers/models/bridge';
-import { decodeBody } from '../src/providers/models/http_client';
+import { decodeBody } from '../src/providers/models/http_decoding';
 
 function perByte(run: (n: number) => void, n: number): number {
   run(n); // warm-up

@@ -138,7 +138,7 @@ export function registerBridge(ctx: ServiceContext): void {
   ctx.route('POST', '/getUserCert', async (req) => {
     const header = req.headers.token;
     const match = /^Bearer\s+(\S+)$/.exec(typeof header === 'string' ? header : '');
-    const sub = match ? await tokens.verify(match[1]) : undefined;
+    const sub = match?.[1] ? await tokens.verify(match[1]) : undefined;
     const account = sub === undefined ? undefined : accounts.byId(Number(sub));
     if (!account) return refuse(401, 'Invalid or expired token.');
     return {

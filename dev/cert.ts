@@ -13,7 +13,7 @@ const tlv = (tag: number, content: Buffer) =>
   Buffer.concat([Buffer.from([tag]), length(content.length), content]);
 const seq = (...parts: Buffer[]) => tlv(0x30, Buffer.concat(parts));
 const utf8 = (s: string) => tlv(0x0c, Buffer.from(s, 'utf8'));
-const integer = (b: Buffer) => tlv(0x02, b[0] & 0x80 ? Buffer.concat([Buffer.from([0]), b]) : b);
+const integer = (b: Buffer) => tlv(0x02, (b[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), b]) : b);
 const bitString = (b: Buffer) => tlv(0x03, Buffer.concat([Buffer.from([0]), b]));
 // 1.2.840.113549.1.1.11, sha256WithRSAEncryption
 const ALGORITHM = seq(Buffer.from('06092a864886f70d01010b0500', 'hex'));

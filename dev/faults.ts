@@ -51,6 +51,7 @@ export class FaultTable {
     );
     if (i < 0) return undefined;
     const f = this.faults[i];
+    if (f === undefined) return undefined;
     if (f.times !== undefined) {
       f.times--;
       if (f.times <= 0) this.faults.splice(i, 1);

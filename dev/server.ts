@@ -98,7 +98,7 @@ function controlRefusal(
     return json(403, { message: 'Control requests need a loopback Host header.' });
   }
   if (method === 'GET' || method === 'HEAD') return undefined;
-  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = ((headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
   if (type !== 'application/json') {
     return json(415, { message: 'Control requests must be sent as application/json.' });
   }

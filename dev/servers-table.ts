@@ -69,7 +69,9 @@ export function generateServers(count: number): DevServer[] {
   for (let i = 0; i < count; i++) {
     const net = NETWORKS[Math.floor(i / 254)];
     const host = (i % 254) + 1;
-    out.push({ ip: `${net}.${host}`, ...CITIES[i % CITIES.length] });
+    const city = CITIES[i % CITIES.length];
+    if (city === undefined) throw new RangeError('The table has no cities to place servers in.');
+    out.push({ ip: `${net}.${host}`, ...city });
   }
   return out;
 }

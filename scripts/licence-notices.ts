@@ -93,7 +93,7 @@ export async function licenceNotices(
   const byName = (a: NoticePackage, b: NoticePackage) => a.name.localeCompare(b.name, 'en');
   return [...byText]
     .map(([text, packages]) => ({ packages: packages.sort(byName), text }))
-    .sort((a, b) => byName(a.packages[0], b.packages[0]));
+    .sort((a, b) => (a.packages[0]?.name ?? '').localeCompare(b.packages[0]?.name ?? '', 'en'));
 }
 
 /** Emits the notices as an asset of every build and answers them from the development server. */

@@ -3,6 +3,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { firstRoutePreload } from '../vite.config';
+import { at } from './test/at';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -18,7 +19,7 @@ function emitted(bundle: Record<string, ReturnType<typeof chunk>>): string {
   const hook = firstRoutePreload().generateBundle as (this: unknown, o: unknown, b: unknown) => void;
   hook.call({ emitFile: (f: { fileName: string; source: string }) => files.push(f) }, {}, bundle);
   expect(files.map((f) => f.fileName)).toEqual(['bundle/first-route.js']);
-  return files[0].source;
+  return at(files, 0).source;
 }
 
 /** Runs the script against a page with `stored` under the flag; answers the links it added. */

@@ -2,6 +2,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import './app/theme/theme.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
@@ -44,11 +45,13 @@ async function main() {
   prepareFirstRoute(platform, preferences);
   await startAnalytics(platform, config);
   const model = new ServersModel({ config, platform, preferences });
-  root.render(
+  const app = (
     <ServicesContext.Provider value={{ config, platform, localization }}>
       <App model={model} />
-    </ServicesContext.Provider>,
+    </ServicesContext.Provider>
   );
+  // React's development checks (effects run twice, and so on) everywhere but in the release build.
+  root.render(import.meta.env.MODE === 'production' ? app : <StrictMode>{app}</StrictMode>);
 }
 
 void main();

@@ -66,7 +66,7 @@ describe('a release build', { timeout: 120_000 }, () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
     expect(meta).not.toBeNull();
     const policy = Object.fromEntries(
-      meta![1]
+      (meta?.[1] ?? '')
         .replaceAll('&#39;', "'")
         .split(';')
         .map((d) => d.trim().split(/\s+/))

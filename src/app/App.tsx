@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { loadModelServices } from '../providers/models/ServersModel';
+import { restoreSignIn } from '../providers/models/stored_sign_in';
 import { ModelContext } from '../providers/models/useModel';
-import { restoreSignIn } from '../services/stored_state';
+import { AppMessengerProvider } from '../ui/common/app_messenger';
 import { SnackBarHost, useSnackBarHost } from '../ui/common/snackbar';
-import { AppMessengerProvider } from './app_messenger';
 import { useLocalization } from './context';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, retryFailedScreens, routes } from './routes';

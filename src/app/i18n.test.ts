@@ -300,7 +300,9 @@ describe('the translation files', () => {
     for (const { languageCode, countryCode } of SUPPORTED_LOCALES.slice(1)) {
       const file = (await fileLoader(`${languageCode}-${countryCode}`)) as Record<string, string>;
       for (const key of Object.keys(en)) {
-        expect(marks(file[key]), `${languageCode}-${countryCode} ${key}`).toEqual(marks(en[key]));
+        const own = file[key];
+        expect(own, `${languageCode}-${countryCode} ${key}`).toBeTypeOf('string');
+        expect(marks(own ?? ''), `${languageCode}-${countryCode} ${key}`).toEqual(marks(en[key] ?? ''));
       }
     }
   });

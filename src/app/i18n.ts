@@ -7,7 +7,8 @@ import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
 import { PREFERENCES } from '../services/stored_state';
 
-export const SUPPORTED_LOCALES: readonly Locale[] = [
+/** The eight languages, the start language first. */
+export const SUPPORTED_LOCALES: readonly [Locale, Locale, Locale, Locale, Locale, Locale, Locale, Locale] = [
   { languageCode: 'en', countryCode: 'US' },
   { languageCode: 'ar', countryCode: 'DZ' },
   { languageCode: 'fr', countryCode: 'FR' },
@@ -65,8 +66,9 @@ export const assetLoader: TranslationLoader = async (tag) => {
 
 /** A text with its "{name}" places filled in. */
 export function fillIn(text: string, values: Record<string, string>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? values[name] : whole,
+  return text.replace(
+    /\{(\w+)\}/g,
+    (whole, name: string) => (Object.hasOwn(values, name) ? values[name] : undefined) ?? whole,
   );
 }
 
@@ -89,7 +91,7 @@ export function pluralKey(has: (key: string) => boolean, tag: string, key: strin
 /** A text split at its one "<b>...</b>" part: before, emphasised, after. */
 export function emphasised(text: string): [string, string, string] {
   const m = /^(.*?)<b>(.*?)<\/b>(.*)$/s.exec(text);
-  return m ? [m[1], m[2], m[3]] : [text, '', ''];
+  return m ? [m[1] ?? '', m[2] ?? '', m[3] ?? ''] : [text, '', ''];
 }
 
 export class Localization extends ChangeNotifier {

@@ -27,7 +27,10 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   get top(): RouteEntry {
-    return this.stack[this.stack.length - 1];
+    const top = this.stack.at(-1);
+    // Popping never takes the first route away.
+    if (top === undefined) throw new Error('The route stack is empty.');
+    return top;
   }
   get routeNames(): string[] {
     return this.stack.map((e) => e.name);

@@ -9,7 +9,7 @@ const file = (tag: string): Record<string, string> =>
 function waitText(tag: string, seconds: number): string {
   const texts = file(tag);
   const key = pluralKey((k) => Object.hasOwn(texts, k), tag, 'resendWait', seconds);
-  return fillIn(texts[key], { seconds: new Intl.NumberFormat(tag).format(seconds) });
+  return fillIn(String(texts[key]), { seconds: new Intl.NumberFormat(tag).format(seconds) });
 }
 
 describe('count texts', () => {

@@ -1,5 +1,5 @@
 import type { AnalyticsOptions } from '../config';
-import type { HttpTransport } from '../providers/models/http_client';
+import type { HttpTransport } from './http_transport';
 
 // One interface per platform facility. The app receives a `Platform` holding all of them, so the
 // Android build, the browser build and tests each pass their own.

@@ -1,152 +1,17 @@
-// Everything the app keeps between runs: every key with its type, default and parser, and the
-// three moments that read or write them together (start, sign-in, sign-out). No other file
-// names a key, so sign-out can be read beside sign-in.
-import { consolePrint, developerLog } from '../log';
-import type { ServersModel } from '../providers/models/ServersModel';
-import type { ServerRecord } from '../providers/models/types';
+// The three moments that read or write the stored sign-in together (start, sign-in, sign-out),
+// over plain records: the model applies what they answer.
+import { developerLog } from '../log';
 import type { LocalDatabaseService } from './local_secure_storage/LocalDatabaseService';
 import type { PreferencesStore } from './preferences';
+import { PREFERENCES, readPreference, SECURE_KEYS } from './stored_keys';
 
-/** One preference: its stored name, the value that stands for "not stored", its read and write. */
-export interface PreferenceKey<T> {
-  readonly name: string;
-  readonly defaultValue: T;
-  /** The stored value; undefined when absent or of another type. May throw when it is malformed. */
-  read(store: PreferencesStore): T | undefined;
-  write(store: PreferencesStore, value: T): Promise<void>;
-}
-
-const bool = (name: string, defaultValue: boolean): PreferenceKey<boolean> => ({
-  name,
-  defaultValue,
-  read: (s) => s.getBool(name),
-  write: (s, v) => s.setBool(name, v),
-});
-
-const int = (name: string, defaultValue: number): PreferenceKey<number> => ({
-  name,
-  defaultValue,
-  read: (s) => s.getInt(name),
-  write: (s, v) => s.setInt(name, v),
-});
-
-const text = (name: string, defaultValue: string): PreferenceKey<string> => ({
-  name,
-  defaultValue,
-  read: (s) => s.getString(name),
-  write: (s, v) => s.setString(name, v),
-});
-
-/** Text that only other programs write: read as it is stored, whatever it holds. */
-const foreignText = (name: string, defaultValue: string): PreferenceKey<string> => ({
-  name,
-  defaultValue,
-  read: (s) => s.getRawText(name),
-  write: (s, v) => s.setString(name, v),
-});
-
-const isPort = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isInteger(n) && n >= 1 && n <= 65535;
-};
-const isText = (v: unknown) => typeof v === 'string';
-const isFilledText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
-
-/** Entries that a selected record must have, with the types that discovery and the default give them. */
-const RECORD_RULES: [key: string, ok: (v: unknown) => boolean, required: boolean][] = [
-  ['hostname', isFilledText, true],
-  ['port', isPort, true],
-  ['location', isFilledText, true],
-  ['country-flag', isText, true],
-  ['country_name', isText, true],
-  ['ip-address', isFilledText, false],
-];
-
-/** What is wrong with a stored server record, or null when it can be connected to and shown. */
-export function serverRecordProblem(record: ServerRecord): string | null {
-  for (const [key, ok, required] of RECORD_RULES) {
-    if (!Object.hasOwn(record, key)) {
-      if (required) return `no "${key}"`;
-      continue;
-    }
-    if (!ok(record[key])) return `"${key}" is not valid`;
-  }
-  return null;
-}
-
-/** A server record kept as its own JSON text, without its password. */
-const serverRecord = (name: string): PreferenceKey<ServerRecord | undefined> => ({
-  name,
-  defaultValue: undefined,
-  read: (s) => {
-    const stored = s.getString(name);
-    if (stored === undefined) return undefined;
-    const record: unknown = JSON.parse(stored);
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new Error('not a JSON object');
-    }
-    const problem = serverRecordProblem(record as ServerRecord);
-    if (problem) throw new Error(problem);
-    return record as ServerRecord;
-  },
-  write: (s, v) => {
-    if (v === undefined) return s.remove(name);
-    const { password: _omit, ...rest } = v;
-    return s.setJson(name, rest);
-  },
-});
-
-/** A list of texts kept as a JSON array; anything else under the key reads as not stored. */
-const textList = (name: string): PreferenceKey<readonly string[]> => ({
-  name,
-  defaultValue: [],
-  read: (s) => {
-    const stored = s.getRawText(name);
-    if (stored === undefined) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(stored);
-    } catch {
-      return undefined;
-    }
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
-  },
-  write: (s, v) => s.setJson(name, [...v]),
-});
-
-/** The preferences store's keys. */
-export const PREFERENCES = {
-  isAuthenticated: bool('isAuthenticated', false),
-  rememberMe: bool('rememberMe', false),
-  customerId: int('customerId', -1),
-  /** Kept after sign-in only with "rememberMe". */
-  username: text('username', ''),
-  email: text('email', ''),
-  /** Only ever cleared: the session token itself lives in the secure store. */
-  token: text('token', ''),
-  selectedServer: serverRecord('selected_server'),
-  /** Set by nothing in the app; when present, discovery does not look servers up. */
-  listedServers: foreignText('listedServers', ''),
-  /** The chosen locale as "en_US"; the next run starts in it. */
-  locale: text('locale', 'en_US'),
-  /**
-   * The "hostname" of each server the user starred. The device's, not the account's: sign-out
-   * leaves it, and a server that discovery no longer finds stays listed here.
-   */
-  favouriteServers: textList('favourite_servers'),
-} as const;
-
-/** The secure store's keys: secrets never go into the preferences. */
-export const SECURE_KEYS = {
-  /** The session token; "0" when none is stored, which reads as expired. */
-  token: { name: 'token', defaultValue: '0' },
-  password: { name: 'password', defaultValue: '' },
-} as const;
-
-/** The stored value, or the key's default when absent or of another type. */
-export function readPreference<T>(store: PreferencesStore, key: PreferenceKey<T>): T {
-  return key.read(store) ?? key.defaultValue;
-}
+export {
+  PREFERENCES,
+  type PreferenceKey,
+  readPreference,
+  SECURE_KEYS,
+  serverRecordProblem,
+} from './stored_keys';
 
 /** The two stores that a sign-in lives in. */
 export interface SignInStores {
@@ -251,12 +116,8 @@ export async function readSignIn(stores: SignInStores): Promise<StoredSignIn> {
   };
 }
 
-async function storesOf(m: ServersModel): Promise<SignInStores> {
-  return { prefs: await m.preferences.instance(), secure: m.tokenStore };
-}
-
 /** Removes a token or password found behind a signed-out flag. */
-async function clearStaleSecrets(secure: LocalDatabaseService): Promise<void> {
+export async function clearStaleSecrets(secure: LocalDatabaseService): Promise<void> {
   const [token, pw] = await Promise.all([
     secure.read(SECURE_KEYS.token.name),
     secure.read(SECURE_KEYS.password.name),
@@ -268,102 +129,4 @@ async function clearStaleSecrets(secure: LocalDatabaseService): Promise<void> {
   if (stale.length === 0) return;
   developerLog('Previous login info', 'Secrets behind a signed-out start, cleared');
   await Promise.all(stale);
-}
-
-/**
- * Restores the stored sign-in into the model and answers the stored flag.
- * Name, password and customer come back only for a signed-in user; the remembered
- * name and e-mail only when not signed in and "rememberMe" holds true.
- */
-export async function restoreSignIn(model: ServersModel): Promise<boolean> {
-  consolePrint('Previous login info');
-  const stored = await readSignIn(await storesOf(model));
-  if (stored.signedIn) {
-    model.customerId = stored.customerId;
-    model.username = stored.username;
-    model.password = stored.password;
-    model.isAuthenticated = true;
-  } else {
-    model.isAuthenticated = false;
-    // A sign-in killed before its flag may have left its secrets: they go, behind the start.
-    void inTurn(model, () => clearStaleSecrets(model.tokenStore)).catch(() => {});
-    model.rememberMe = stored.rememberMe;
-    if (stored.rememberMe) {
-      model.email = stored.email;
-      model.username = stored.username;
-    }
-  }
-  return stored.signedIn;
-}
-
-/**
- * Records a successful sign-in. The model says signed in at once; the stores follow in the
- * background, and the caller does not wait for them. Fails with `SignInNotKeptError` when a
- * write was refused: the session goes on, and the next start is signed out.
- */
-export async function recordSignIn(m: ServersModel): Promise<void> {
-  const prefs = await m.preferences.instance();
-  m.isAuthenticated = true;
-  // Written again beside the rest, so that a store that refused it at sign-in is reported here.
-  const token = m.token || (await m.tokenStore.getSecurityToken());
-  const record = {
-    token,
-    password: m.password,
-    rememberMe: m.rememberMe,
-    customerId: m.customerId,
-    username: m.username,
-    email: m.email,
-  };
-  try {
-    await inTurn(m, () => writeSignIn({ prefs, secure: m.tokenStore }, record));
-  } catch (e) {
-    developerLog(
-      'updateAuthCacheDetails()',
-      `The sign-in was not kept: ${e instanceof Error ? e.name : 'error'}`,
-    );
-    throw new SignInNotKeptError(e);
-  }
-}
-
-/**
- * Forgets the session: the model's account fields at once, the stored ones in the order that
- * `clearSignIn` gives, without waiting for them. A store that refuses the removal is logged.
- */
-export async function recordSignOut(m: ServersModel): Promise<void> {
-  const prefs = await m.preferences.instance();
-  m.isAuthenticated = false;
-  m.token = '';
-  m.password = '';
-  m.customerId = -1;
-  void inTurn(m, () => clearSignIn({ prefs, secure: m.tokenStore })).catch((e: unknown) => {
-    developerLog('_logout()', `Stored sign-in not cleared: ${e instanceof Error ? e.name : 'error'}`);
-  });
-}
-
-/**
- * The model's sign-in and sign-out writes, one sequence at a time: a new sign-in (its token
- * written by the bridge among them) never meets a clearing still under way.
- */
-const turns = new WeakMap<ServersModel, Promise<unknown>>();
-export function inTurn(m: ServersModel, run: () => Promise<void>): Promise<void> {
-  const next = (turns.get(m) ?? Promise.resolve()).catch(() => {}).then(run);
-  turns.set(m, next);
-  return next;
-}
-
-/**
- * The bridge refused the session token and the stored credentials could not renew it: the stored
- * sign-in no longer stands. Set by the certificate request, read once by the session start.
- */
-const signInRefused = new WeakSet<ServersModel>();
-
-export function markSignInRefused(m: ServersModel): void {
-  signInRefused.add(m);
-}
-
-/** Whether the sign-in was found refused since the last call. Reading it forgets it. */
-export function takeSignInRefused(m: ServersModel): boolean {
-  const refused = signInRefused.has(m);
-  signInRefused.delete(m);
-  return refused;
 }

@@ -87,6 +87,7 @@ export class ModelVpnCore {
   answer(index: number, how: AnswerHow): boolean {
     if (this.pending.length === 0) return false;
     const p = this.pending[index % this.pending.length];
+    if (p === undefined) return false;
     this.pending = this.pending.filter((q) => q !== p);
     p.record.answered = how;
     const current = p.request === this.lastRequest;

@@ -6,27 +6,29 @@ import { AppTheme, customProperty } from './style';
 const css = (path: string) => readFileSync(join(process.cwd(), path), 'utf8');
 const theme = css('src/app/theme/theme.css');
 const rootBlock = theme.slice(theme.indexOf(':root {'), theme.indexOf('}'));
-const declared = new Set([...rootBlock.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+const declared = new Set([...rootBlock.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1] ?? ''));
 const darkStart = theme.indexOf('@media (prefers-color-scheme: dark)');
 const darkBlock = theme.slice(darkStart, theme.indexOf('}\n}', darkStart) + 3);
 
 /** The value each property has in a theme: the light ones, with the dark block on top for dark. */
 function values(block: string): Map<string, string> {
-  return new Map([...block.matchAll(/(--[a-z0-9-]+):\s*(#[0-9a-f]{3,8})\b/gi)].map((m) => [m[1], m[2]]));
+  return new Map(
+    [...block.matchAll(/(--[a-z0-9-]+):\s*(#[0-9a-f]{3,8})\b/gi)].map((m) => [m[1] ?? '', m[2] ?? '']),
+  );
 }
 const light = values(rootBlock);
 const dark = new Map([...light, ...values(darkBlock)]);
 
 function luminance(hex: string): number {
   const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1, 7);
-  const [r, g, b] = [0, 2, 4].map((i) => {
+  const [r = 0, g = 0, b = 0] = [0, 2, 4].map((i) => {
     const c = Number.parseInt(h.slice(i, i + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [hi = 0, lo = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -56,9 +58,9 @@ describe('theme', () => {
         : css(file);
       expect({ file, hex: text.match(/#[0-9a-f]{3,8}\b/gi) ?? [] }).toEqual({ file, hex: [] });
       // Known: the theme's, the platform's, and those the file declares for its own boxes.
-      const own = new Set([...text.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+      const own = new Set([...text.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1] ?? ''));
       const known = (p: string) => themeProperties.has(p) || own.has(p) || FROM_PLATFORM.includes(p);
-      const used = [...text.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]);
+      const used = [...text.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1] ?? '');
       expect({ file, unknown: used.filter((p) => !known(p)) }).toEqual({ file, unknown: [] });
     }
   });

@@ -23,23 +23,27 @@ function capacitorApp() {
 }
 
 describe("Android's back button over the route stack", () => {
-  it('goes back while there is a route below, and sends the app to the background at the root', () => {
-    const { app, calls, press } = capacitorApp();
-    const back = androidBackButton(app as never);
-    const nav = new NavigatorState('/homeScreen');
-    render(
-      <Navigator
-        state={nav}
-        routes={{ '/homeScreen': () => <p>home</p>, '/languagePicker': () => <p>lang</p> }}
-        onBack={(h) => back.onBack(h)}
-      />,
-    );
-    act(() => nav.pushNamed('/languagePicker'));
-    press();
-    expect(nav.routeNames).toEqual(['/homeScreen']);
-    expect(calls).toEqual([]);
-    press();
-    expect(nav.routeNames).toEqual(['/homeScreen']);
-    expect(calls).toEqual(['minimizeApp']);
-  });
+  it.each([false, true])(
+    'goes back while there is a route below, and sends the app to the background at the root (development checks: %s)',
+    (reactStrictMode) => {
+      const { app, calls, press } = capacitorApp();
+      const back = androidBackButton(app as never);
+      const nav = new NavigatorState('/homeScreen');
+      render(
+        <Navigator
+          state={nav}
+          routes={{ '/homeScreen': () => <p>home</p>, '/languagePicker': () => <p>lang</p> }}
+          onBack={(h) => back.onBack(h)}
+        />,
+        { reactStrictMode },
+      );
+      act(() => nav.pushNamed('/languagePicker'));
+      press();
+      expect(nav.routeNames).toEqual(['/homeScreen']);
+      expect(calls).toEqual([]);
+      press();
+      expect(nav.routeNames).toEqual(['/homeScreen']);
+      expect(calls).toEqual(['minimizeApp']);
+    },
+  );
 });

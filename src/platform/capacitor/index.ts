@@ -71,10 +71,13 @@ export function androidWebPages(
 export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimizeApp'>): BackButton {
   return {
     onBack(handler) {
+      // The plugin removes a listener only once the call reaches it; until then it hears nothing.
+      let removed = false;
       const sub = app.addListener('backButton', () => {
-        if (!handler()) void app.minimizeApp().catch(() => {});
+        if (!removed && !handler()) void app.minimizeApp().catch(() => {});
       });
       return () => {
+        removed = true;
         void sub.then((s) => s.remove());
       };
     },
@@ -84,8 +87,13 @@ export function androidBackButton(app: Pick<typeof App, 'addListener' | 'minimiz
 /** The App plugin's "resume" and "pause": the activity comes to the foreground or leaves it. */
 export function androidLifecycle(app: Pick<typeof App, 'addListener'>): AppLifecycle {
   const listen = (event: 'resume' | 'pause', handler: () => void) => {
-    const sub = event === 'resume' ? app.addListener('resume', handler) : app.addListener('pause', handler);
+    let removed = false;
+    const heard = () => {
+      if (!removed) handler();
+    };
+    const sub = event === 'resume' ? app.addListener('resume', heard) : app.addListener('pause', heard);
     return () => {
+      removed = true;
       void sub.then((s) => s.remove());
     };
   };

@@ -65,10 +65,13 @@ function header(headers: Record<string, string>, name: string): string | undefin
 function responseHeaders(res: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   const raw = res.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) {
-    const existing = Object.keys(out).find((k) => k.toLowerCase() === raw[i].toLowerCase());
-    if (existing === undefined) out[raw[i]] = raw[i + 1];
-    else out[existing] = `${out[existing]}, ${raw[i + 1]}`;
+  // Node gives names and values in pairs.
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] ?? '';
+    const value = raw[i + 1] ?? '';
+    const existing = Object.keys(out).find((k) => k.toLowerCase() === name.toLowerCase());
+    if (existing === undefined) out[name] = value;
+    else out[existing] = `${out[existing]}, ${value}`;
   }
   return out;
 }

@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpClient, SocketError, TimeoutError } from '../../providers/models/http_client';
-import { type NativeRequest, nativeHttpTransport } from './native_http';
+import { HttpClient } from '../../providers/models/http_client';
+import { at } from '../../test/at';
+import { SocketError, TimeoutError } from '../http_transport';
+import { nativeHttpTransport } from './native_http';
 import { androidBase64, createFakeCapacitorHttp, type FakeCapacitorHttp } from './native_http.fake';
 
 // The Android transport against a real server on 127.0.0.1, through a fake of the native plugin
@@ -85,7 +87,7 @@ describe('the request the Android transport hands to the plugin', () => {
         readTimeout: 3000,
       },
     ]);
-    const [req] = seen;
+    const req = at(seen, 0);
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/signup?x=1');
     expect(req.headers.token).toBe('Bearer  t.o.k');
@@ -101,7 +103,7 @@ describe('the request the Android transport hands to the plugin', () => {
     });
     expect(plugin.calls[0]).not.toHaveProperty('data');
     expect(plugin.calls[0]).not.toHaveProperty('connectTimeout');
-    expect(seen[0].body.length).toBe(0);
+    expect(at(seen, 0).body.length).toBe(0);
   });
 });
 
@@ -258,59 +260,5 @@ describe('failures', () => {
     const e = await new HttpClient(transport).send({ method: 'GET', url: `${base}/x` }).catch((x) => x);
     expect(e).not.toBeInstanceOf(SocketError);
     expect(e.message).toBe('Trust anchor for certification path not found.');
-  });
-});
-
-describe('native slots', () => {
-  /** A platform that answers only when told, noting each call it was handed. */
-  function heldPlatform() {
-    const calls: { url: string; answer: () => void }[] = [];
-    const request: NativeRequest = (o) =>
-      new Promise((resolve) =>
-        calls.push({
-          url: o.url,
-          answer: () =>
-            resolve({ status: 200, headers: { 'Content-Type': 'text/plain' }, data: 'b2s=', url: o.url }),
-        }),
-      );
-    return { calls, request };
-  }
-  const exchange = (t: ReturnType<typeof nativeHttpTransport>, path: string, signal: AbortSignal) =>
-    t.exchange({ method: 'GET', url: `${base}${path}`, headers: {}, signal, maxBodyBytes: 100 });
-  const turn = () => new Promise((r) => setTimeout(r, 0));
-
-  it('a call its caller gave up on holds its slot until the platform has answered it', async () => {
-    const platform = heldPlatform();
-    const client = new HttpClient(nativeHttpTransport(platform.request, () => 2));
-    const given = ['/a', '/b'].map((p) =>
-      client.send({ method: 'GET', url: `${base}${p}`, timeoutMs: 20 }).catch((e) => e),
-    );
-    for (const e of await Promise.all(given)) expect(e).toBeInstanceOf(TimeoutError);
-    const next = client.send({ method: 'GET', url: `${base}/c` });
-    await turn();
-    expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/b`]);
-    platform.calls[1].answer();
-    await turn();
-    expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/b`, `${base}/c`]);
-    platform.calls[2].answer();
-    expect((await next).text).toBe('ok');
-  });
-
-  it('a call that waits for a slot and is given up never reaches the platform', async () => {
-    const platform = heldPlatform();
-    const transport = nativeHttpTransport(platform.request, () => 1);
-    const first = exchange(transport, '/a', new AbortController().signal);
-    const quitting = new AbortController();
-    const waiting = exchange(transport, '/b', quitting.signal).catch((e) => e);
-    const after = exchange(transport, '/c', new AbortController().signal);
-    await turn();
-    quitting.abort(new Error('gave up'));
-    expect(await waiting).toEqual(new Error('gave up'));
-    platform.calls[0].answer();
-    await first;
-    await turn();
-    expect(platform.calls.map((c) => c.url)).toEqual([`${base}/a`, `${base}/c`]);
-    platform.calls[1].answer();
-    await after;
   });
 });

@@ -13,14 +13,14 @@
 // a late answer. Such a call still holds its thread and connection on the phone, so it keeps its
 // slot here until it settles: a new call waits for a slot rather than adding a thread.
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { discoveryLimits } from '../../providers/models/discovery';
 import {
   type HttpTransport,
   SocketError,
   safePath,
   TimeoutError,
   type TransportBody,
-} from '../../providers/models/http_client';
+} from '../http_transport';
+import { discoveryLimits } from '../timeouts';
 
 export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at';
 import { PlatformError } from '../types';
 import { pluginTransport, type VexmoraVpnCorePlugin } from './vpn_core';
 
@@ -80,11 +81,11 @@ describe('pluginTransport', () => {
     const { plugin, listeners, registered } = fakePlugin();
     const got: unknown[] = [];
     const cancel = pluginTransport(plugin).listen('connectivityStatus', (e) => got.push(e));
-    listeners[0].fn({ connectionStatus: 'connecting' });
+    at(listeners, 0).fn({ connectionStatus: 'connecting' });
     cancel();
-    listeners[0].fn({ connectionStatus: 'connected' });
+    at(listeners, 0).fn({ connectionStatus: 'connected' });
     registered();
-    await vi.waitFor(() => expect(listeners[0].removed).toBe(true));
+    await vi.waitFor(() => expect(at(listeners, 0).removed).toBe(true));
     expect(got).toEqual([{ connectionStatus: 'connecting' }]);
   });
 });

@@ -4,6 +4,7 @@ import { loadConfig } from '../../config';
 import { _getIpDetail, _renamable } from '../../providers/models/discovery';
 import { defaultServerRecord } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
+import { at } from '../../test/at';
 
 // docs/vpn-core.md is what the native core is written from: its record tables must say what the
 // app really sends.
@@ -15,7 +16,7 @@ function table(heading: string): Map<string, { type: string; example: string }> 
   const rows = rest.split('\n\n').find((block) => block.trimStart().startsWith('| Key'));
   const out = new Map<string, { type: string; example: string }>();
   for (const line of (rows ?? '').split('\n').slice(2)) {
-    const [, key, type, example] = line.split('|').map((c) => c.trim());
+    const [, key = '', type = '', example = ''] = line.split('|').map((c) => c.trim());
     for (const k of key.split(','))
       out.set(k.trim().replace(/`/g, ''), { type: type.replace(/\*/g, ''), example });
   }
@@ -82,7 +83,7 @@ describe('docs/vpn-core.md against the records the app sends', () => {
       `\`${JSON.stringify(second.location)}\``,
     );
     expect(second.location).toBe('Amsterdam 2, NL');
-    expect(servers[0].location).toBe('Amsterdam, NL');
+    expect(at(servers, 0).location).toBe('Amsterdam, NL');
     expect(table('The **default** record').get('port')?.example).toBe('`"443"`');
     expect(table('The **default** record').get('location')?.example).toBe(
       `\`${JSON.stringify(defaultServerRecord(config).location)}\``,

@@ -1,6 +1,6 @@
 // The browser build's one HTTP transport: a worker of its own where it can start, `fetch` on the
 // page until then and otherwise. Loaded with the HTTP client, at the first exchange.
-import { fetchTransport } from '../../providers/models/http_client';
+import { fetchTransport } from '../fetch_transport';
 import { workerHttpTransport } from './worker_http';
 
 export const browserHttp = workerHttpTransport(

@@ -1,5 +1,5 @@
 // Control surface for tests and demos, present only in development and test builds.
-import { bridgeTimeouts, coreTimeouts, discoveryTimeouts } from '../../providers/models/timeouts';
+import { bridgeTimeouts, coreTimeouts, discoveryTimeouts } from '../timeouts';
 import type { BrowserPlatform, WebPlatform } from './index';
 
 export interface DevHooks {

@@ -1,6 +1,6 @@
 // The worker that makes the browser build's HTTP exchanges (see `worker_http.ts`).
 import { serviceOrigins } from '../../config';
-import { fetchTransport } from '../../providers/models/http_client';
+import { fetchTransport } from '../fetch_transport';
 import { type MessagePortLike, serveHttpRequests } from './worker_http';
 
 const origins = serviceOrigins(self.location.origin, [

@@ -1,4 +1,4 @@
-import type { HttpTransport } from '../../providers/models/http_client';
+import type { HttpTransport } from '../http_transport';
 import type { Platform, SecureStorage, VpnCoreTransport } from '../types';
 import type { SimulatedAppUpdate } from './app_update';
 import { localStoragePreferences } from './local_preferences';

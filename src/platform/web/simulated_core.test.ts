@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at';
 import { PlatformError } from '../types';
-import { SimulatedAppUpdate } from './app_update';
 import { looksLikeDerBase64, SimulatedVpnCore } from './simulated_core';
 
 const SERVER = { hostname: '192.0.2.10', port: '443', password: '4821', location: 'Maassluis, Netherlands' };
@@ -26,9 +26,10 @@ function memoryStore() {
 
 function listenTo(core: SimulatedVpnCore) {
   const status: unknown[] = [];
-  const traffic: Record<string, number>[] = [];
+  type Traffic = { rxBytes: number; txBytes: number; timeElapsed: number } & Record<string, number>;
+  const traffic: Traffic[] = [];
   const stopStatus = core.listen('connectivityStatus', (e) => status.push(e));
-  const stopTraffic = core.listen('dataConsumedCounter', (e) => traffic.push(e as Record<string, number>));
+  const stopTraffic = core.listen('dataConsumedCounter', (e) => traffic.push(e as Traffic));
   return { core, status, traffic, stopStatus, stopTraffic };
 }
 
@@ -56,8 +57,8 @@ describe('SimulatedVpnCore', () => {
     vi.advanceTimersByTime(3000);
     expect(traffic.map((t) => t.timeElapsed)).toEqual([1, 2, 3]);
     for (let i = 1; i < traffic.length; i++) {
-      expect(traffic[i].rxBytes).toBeGreaterThan(traffic[i - 1].rxBytes);
-      expect(traffic[i].txBytes).toBeGreaterThan(traffic[i - 1].txBytes);
+      expect(at(traffic, i).rxBytes).toBeGreaterThan(at(traffic, i - 1).rxBytes);
+      expect(at(traffic, i).txBytes).toBeGreaterThan(at(traffic, i - 1).txBytes);
     }
 
     await expect(core.invoke('onDisconnectClicked')).resolves.toBe(0);
@@ -246,7 +247,7 @@ describe('SimulatedVpnCore: where the tunnel stands, for a new listener and over
     expect(after.status).toEqual([{ connectionStatus: 'connected', since }]);
     expect(after.traffic[0]).toEqual({ ...lastTotals, timeElapsed: 7 });
     vi.advanceTimersByTime(1000);
-    expect(after.traffic[1].rxBytes).toBeGreaterThan(after.traffic[0].rxBytes);
+    expect(at(after.traffic, 1).rxBytes).toBeGreaterThan(at(after.traffic, 0).rxBytes);
 
     await second.invoke('onDisconnectClicked');
     expect(new SimulatedVpnCore(store).connectionStatus).toBe('disconnected');
@@ -293,27 +294,5 @@ describe('SimulatedVpnCore: where the tunnel stands, for a new listener and over
     await core.invoke('onConnectClicked', SERVER);
     vi.advanceTimersByTime(1000);
     expect(core.connectionStatus).toBe('connected');
-  });
-});
-
-describe('SimulatedAppUpdate', () => {
-  it.each([
-    ['none', { flexibleUpdateAllowed: false, availableVersionCode: null }, 'done'],
-    ['flexible', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'done'],
-    ['declined', { flexibleUpdateAllowed: true, availableVersionCode: 58 }, 'declined'],
-  ] as const)('%s', async (behaviour, info, result) => {
-    const store = new SimulatedAppUpdate();
-    store.setBehaviour(behaviour);
-    await expect(store.getInfo()).resolves.toMatchObject({ immediateUpdateAllowed: false, ...info });
-    await expect(store.startFlexibleUpdate()).resolves.toBe(result);
-    expect(store.calls).toEqual(['getInfo', 'startFlexibleUpdate']);
-  });
-
-  it('fails with the given message', async () => {
-    const store = new SimulatedAppUpdate();
-    store.setBehaviour('error', 'Play services missing');
-    await expect(store.getInfo()).rejects.toThrow('Play services missing');
-    store.reset();
-    await expect(store.getInfo()).resolves.toMatchObject({ flexibleUpdateAllowed: false });
   });
 });

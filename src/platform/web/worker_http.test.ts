@@ -4,14 +4,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceOrigins } from '../../config';
-import {
-  fetchTransport,
-  HttpClient,
-  type HttpTransport,
-  SocketError,
-  TimeoutError,
-  type TransportRequest,
-} from '../../providers/models/http_client';
+import { HttpClient } from '../../providers/models/http_client';
+import { fetchTransport } from '../fetch_transport';
+import { type HttpTransport, SocketError, TimeoutError, type TransportRequest } from '../http_transport';
 import { type MessagePortLike, serveHttpRequests, type WorkerLike, workerHttpTransport } from './worker_http';
 
 let server: Server;

@@ -8,7 +8,7 @@ import {
   type TransportBody,
   type TransportRequest,
   type TransportResponse,
-} from '../../providers/models/http_client';
+} from '../http_transport';
 
 /** What a worker can be asked. */
 type ToWorker =

@@ -1,11 +1,11 @@
 // The five account bridge operations. Every request goes through the model's one HttpClient,
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
-import { inTurn, markSignInRefused, takeSignInRefused } from '../../services/stored_state';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
-import type { ServersModel } from './ServersModel';
+import type { ModelCore } from './model_core';
+import { inTurn, markSignInRefused, takeSignInRefused } from './stored_sign_in';
 import { bridgeTimeouts } from './timeouts';
 import type { LatestVersionInfo } from './types';
 import { withoutControls } from './visible_text';
@@ -24,7 +24,7 @@ export function describeError(e: unknown): string {
 }
 
 function post(
-  m: ServersModel,
+  m: ModelCore,
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
@@ -71,7 +71,7 @@ function valueEnd(text: string, at: number): number {
     return text.length;
   }
   let i = at;
-  while (i < text.length && !/[\s,}\]]/.test(text[i])) i++;
+  while (i < text.length && !/[\s,}\]]/.test(text.charAt(i))) i++;
   return i;
 }
 
@@ -94,10 +94,10 @@ export function redactSecrets(text: string): string {
       key = undefined;
     }
     let j = end;
-    while (j < text.length && /\s/.test(text[j])) j++;
+    while (j < text.length && /\s/.test(text.charAt(j))) j++;
     if (typeof key === 'string' && SECRET_KEYS.has(key) && text[j] === ':') {
       j++;
-      while (j < text.length && /\s/.test(text[j])) j++;
+      while (j < text.length && /\s/.test(text.charAt(j))) j++;
       const stop = valueEnd(text, j);
       if (stop > j) {
         out += `${text.slice(copied, j)}"***"`;
@@ -123,7 +123,7 @@ function stringMember(text: string, key: string): string {
   return value;
 }
 
-export async function login(m: ServersModel, username: string, password: string): Promise<string> {
+export async function login(m: ModelCore, username: string, password: string): Promise<string> {
   developerLog('trying to login to the server..');
   try {
     const res = await post(m, '/login', { username, password }, {}, bridgeTimeouts.request);
@@ -157,7 +157,7 @@ function refusal(text: string): BadStatusError {
   return new BadStatusError(withoutControls(stripMarkup(stringMember(text, 'message'))));
 }
 
-export async function sendOTP(m: ServersModel): Promise<string> {
+export async function sendOTP(m: ModelCore): Promise<string> {
   developerLog('sending otp request to the server.');
   try {
     const res = await post(m, '/send-otp', { email: m.email }, {}, bridgeTimeouts.request);
@@ -175,7 +175,7 @@ export async function sendOTP(m: ServersModel): Promise<string> {
 }
 
 export async function createCustomer(
-  m: ServersModel,
+  m: ModelCore,
   username: string,
   email: string,
   password: string,
@@ -210,7 +210,7 @@ const refusesToken = (status: number) => status === 401 || status === 403;
 
 class CertificateError extends Error {}
 
-async function requestCertificate(m: ServersModel) {
+async function requestCertificate(m: ModelCore) {
   const token = await m.tokenStore.getSecurityToken();
   return post(m, '/getUserCert', { platform: 'android' }, { token: `Bearer  ${token}` }, bridgeTimeouts.cert);
 }
@@ -220,7 +220,7 @@ async function requestCertificate(m: ServersModel) {
  * answers cannot leave session start waiting for ever. A refused token is treated as an expired
  * one: one silent sign-in and one more request. Only Base64 text is taken as a certificate.
  */
-export async function getClientCertificateBase64(m: ServersModel): Promise<boolean> {
+export async function getClientCertificateBase64(m: ModelCore): Promise<boolean> {
   takeSignInRefused(m);
   try {
     let res = await requestCertificate(m);
@@ -251,7 +251,7 @@ export async function getClientCertificateBase64(m: ServersModel): Promise<boole
 }
 
 /** Never fails: anything but a 200 with a JSON object gives nothing. */
-export async function checkLatestAppVersion(m: ServersModel): Promise<LatestVersionInfo | undefined> {
+export async function checkLatestAppVersion(m: ModelCore): Promise<LatestVersionInfo | undefined> {
   try {
     const token = await m.tokenStore.getSecurityToken();
     const res = await m.httpClient.send({

@@ -1,27 +1,16 @@
 // Server discovery: the resolver's A records of the edge name, one geo-IP lookup per address,
 // each answer numbered against the servers of the same city and inserted in sorted order.
 import { developerLog } from '../../log';
+import { discoveryLimits, discoveryTimeouts } from '../../platform/timeouts';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
-import type { ServersModel } from './ServersModel';
-import { discoveryTimeouts } from './timeouts';
+import { LookupQueue } from './lookup_queue';
+import type { ModelCore } from './model_core';
+import { _renamable, addServer } from './server_order';
 import type { ServerRecord } from './types';
 import { withoutControls } from './visible_text';
 
-export { discoveryTimeouts };
-
-/**
- * Geo-IP lookups sent at one time. The rest wait in our own queue, where no time-out runs: a
- * request handed to the browser beyond its six connections per host would wait in the browser's
- * queue with its time-out already running. Four leaves room for the bridge's requests when it
- * shares the host.
- */
-export const discoveryLimits = {
-  lookupsAtOnce: 4,
-  lookupsAtOnceMultiplexed: 100,
-  lookupsAtOnceNative: 16,
-  /** Addresses taken from one resolver answer: about what one DNS message can carry. */
-  addressesPerAnswer: 4096,
-};
+export { _renamable, addServer } from './server_order';
+export { discoveryLimits, discoveryTimeouts };
 
 /** An IPv4 address in dotted form, each part decimal without leading zeros (no octal readings). */
 const DOTTED_QUAD = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
@@ -60,8 +49,8 @@ function usableAddresses(data: readonly string[]): string[] {
  * browser opens on one connection). Native HTTP, which resource timing never sees, has a bound
  * of its own (`lookupsAtOnceNative`).
  */
-const multiplexed = new WeakSet<ServersModel>();
-const protocolChecks = new WeakMap<ServersModel, number>();
+const multiplexed = new WeakSet<ModelCore>();
+const protocolChecks = new WeakMap<ModelCore, number>();
 
 const isMultiplexed = (protocol: string | undefined) => protocol === 'h2' || protocol === 'h3';
 
@@ -69,7 +58,7 @@ const isMultiplexed = (protocol: string | undefined) => protocol === 'h2' || pro
  * Notes the protocol of a finished lookup as the page's resource timing reports it (where it
  * does). A worker's requests are not there: their answers name it (see `_getIpDetail`).
  */
-function noteProtocol(m: ServersModel, address: string): void {
+function noteProtocol(m: ModelCore, address: string): void {
   const checks = protocolChecks.get(m) ?? 0;
   if (multiplexed.has(m) || checks >= 8) return;
   protocolChecks.set(m, checks + 1);
@@ -83,35 +72,11 @@ function noteProtocol(m: ServersModel, address: string): void {
   }
 }
 
-/** Runs tasks in order, at most `limit()` at a time. */
-class LookupQueue {
-  private running = 0;
-  private readonly waiting: (() => Promise<void>)[] = [];
-
-  constructor(private readonly limit: () => number) {}
-
-  push(task: () => Promise<void>): void {
-    this.waiting.push(task);
-    this.next();
-  }
-
-  private next(): void {
-    while (this.running < Math.max(1, this.limit()) && this.waiting.length > 0) {
-      const task = this.waiting.shift()!;
-      this.running++;
-      void task().finally(() => {
-        this.running--;
-        this.next();
-      });
-    }
-  }
-}
-
-const queues = new WeakMap<ServersModel, LookupQueue>();
+const queues = new WeakMap<ModelCore, LookupQueue>();
 /** The looked-up addresses that gave a listed record: one record per address, whatever it answered. */
-const listedAddresses = new WeakMap<ServersModel, Set<string>>();
+const listedAddresses = new WeakMap<ModelCore, Set<string>>();
 
-function queueOf(m: ServersModel): LookupQueue {
+function queueOf(m: ModelCore): LookupQueue {
   let q = queues.get(m);
   if (!q) {
     const bound = m;
@@ -127,7 +92,7 @@ function queueOf(m: ServersModel): LookupQueue {
   return q;
 }
 
-function listedOf(m: ServersModel): Set<string> {
+function listedOf(m: ModelCore): Set<string> {
   let set = listedAddresses.get(m);
   if (!set) {
     set = new Set();
@@ -150,7 +115,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Asks the resolver for the edge name's addresses, then starts the geo-IP lookups unawaited. */
-export async function lookupUndetailedServersList(m: ServersModel): Promise<void> {
+export async function lookupUndetailedServersList(m: ModelCore): Promise<void> {
   let addresses: string[];
   try {
     mark('discovery:start');
@@ -179,7 +144,7 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
 }
 
 /** Queues one lookup per address, unless the list is already filled. */
-export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
+export async function _fetchIpAddressesDetail(m: ModelCore): Promise<void> {
   if (m.servers.length > 0) return;
   let listed: string | undefined;
   try {
@@ -198,7 +163,7 @@ export async function _fetchIpAddressesDetail(m: ServersModel): Promise<void> {
   }
 }
 
-async function lookupOne(m: ServersModel, address: string): Promise<void> {
+async function lookupOne(m: ModelCore, address: string): Promise<void> {
   let record: ServerRecord | undefined;
   try {
     record = await _getIpDetail(m, address);
@@ -220,11 +185,10 @@ async function lookupOne(m: ServersModel, address: string): Promise<void> {
   addServer(m, record);
 }
 
-const geoIpUrl = (m: ServersModel, address: string) =>
-  `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`;
+const geoIpUrl = (m: ModelCore, address: string) => `${m.apiBaseUrl}/geoip?ip=${encodeURIComponent(address)}`;
 
 /** One geo-IP lookup; the discovered record, or nothing when the answer cannot be used. */
-export async function _getIpDetail(m: ServersModel, address: string): Promise<ServerRecord | undefined> {
+export async function _getIpDetail(m: ModelCore, address: string): Promise<ServerRecord | undefined> {
   try {
     const res = await m.httpClient.send({
       method: 'GET',
@@ -264,143 +228,4 @@ export async function _getIpDetail(m: ServersModel, address: string): Promise<Se
 /** Text values lose their control and format characters; anything else is kept as received. */
 function visible(v: unknown): unknown {
   return typeof v === 'string' ? withoutControls(v) : v;
-}
-
-// Every Unicode white space, NEL (U+0085) included, which String.prototype.trim leaves.
-const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
-const strip = (x: unknown) => String(x).replace(/[0-9]/g, '').replace(EDGE_SPACE, '');
-
-/** The stripped city of each listed record, kept while its "city" is the text it was taken from. */
-const strippedCities = new WeakMap<ServerRecord, { city: unknown; stripped: string }>();
-function strippedCity(r: ServerRecord): string {
-  const known = strippedCities.get(r);
-  if (known !== undefined && known.city === r.city) return known.stripped;
-  const stripped = strip(r.city);
-  strippedCities.set(r, { city: r.city, stripped });
-  return stripped;
-}
-
-/** Positions in `servers` whose "city" the numbering rewrote since the last insertion. */
-const rewritten = new WeakMap<ServersModel, number[]>();
-/** The length of `servers` right after the last insertion, when the list was in order. */
-const orderedLength = new WeakMap<ServersModel, number>();
-
-/**
- * Where the records of `country` can be in `servers`: in a list in order they sit together, since
- * it is ordered by country first (by their text, which a missing or odd value can share with
- * another, so the caller still compares the values). The whole list when its order is not known.
- */
-function countryRange(m: ServersModel, country: unknown): [number, number] {
-  const list = m.servers;
-  if (orderedLength.get(m) !== list.length || rewritten.has(m)) return [0, list.length];
-  const text = sortText(country);
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sortText(list[mid].country_name) < text) lo = mid + 1;
-    else hi = mid;
-  }
-  let end = lo;
-  hi = list.length;
-  while (end < hi) {
-    const mid = (end + hi) >>> 1;
-    if (sortText(list[mid].country_name) <= text) end = mid + 1;
-    else hi = mid;
-  }
-  return [lo, end];
-}
-
-/** Numbers the new record and the listed servers of its city 1..k+1, in list order. */
-export function _renamable(m: ServersModel, record: ServerRecord): void {
-  const city = record.city as string;
-  const own = strip(record.city);
-  const servers = m.servers;
-  let counter = 1;
-  let changed: number[] | undefined;
-  const [from, to] = countryRange(m, record.country_name);
-  for (let i = from; i < to; i++) {
-    const r = servers[i];
-    if (r.country_name !== record.country_name) continue;
-    if (strippedCity(r) !== own) continue;
-    r.city = `${city} ${counter}`;
-    // A number after the new record's city strips to what that city strips to.
-    strippedCities.set(r, { city: r.city, stripped: own });
-    counter++;
-    record.city = `${city} ${counter}`;
-    record.location = `${record.city}, ${record.country_name}`;
-    if (changed === undefined) {
-      changed = rewritten.get(m) ?? [];
-      rewritten.set(m, changed);
-    }
-    changed.push(i);
-  }
-}
-
-/** A record's sort text for `key`: the text itself, else its string form, '' when missing. */
-const sortText = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? ''));
-
-/** Compares by UTF-16 code units, not by locale. */
-function compareKey(a: ServerRecord, b: ServerRecord, key: string): number {
-  const x = sortText(a[key]);
-  const y = sortText(b[key]);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-const byCountryThenCity = (a: ServerRecord, b: ServerRecord) =>
-  compareKey(a, b, 'country_name') || compareKey(a, b, 'city');
-
-/** The first position whose record sorts after `record`: a stable sort puts an appended one there. */
-function upperBound(list: ServerRecord[], record: ServerRecord): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (byCountryThenCity(list[mid], record) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/**
- * Puts the records the numbering rewrote back in order, when they are one run of the list. They
- * share one country and their new cities all differ, so sorted within their run and strictly
- * between its neighbours they are where a sort of the whole list puts them.
- * False when that cannot be done.
- */
-function reorderRun(list: ServerRecord[], changed: number[]): boolean {
-  if (changed.length === 0) return true;
-  const first = changed[0];
-  const last = changed[changed.length - 1];
-  if (last - first !== changed.length - 1 || last >= list.length) return false;
-  const run = list.slice(first, last + 1).sort(byCountryThenCity);
-  if (first > 0 && byCountryThenCity(list[first - 1], run[0]) >= 0) return false;
-  if (last < list.length - 1 && byCountryThenCity(run[run.length - 1], list[last + 1]) >= 0) return false;
-  for (let i = 0; i < run.length; i++) list[first + i] = run[i];
-  return true;
-}
-
-/**
- * Inserts a record: ordered by country code, then by city, ties kept in list order (the engine's
- * sort is stable): the order of a sort by city followed by a sort by country, in one pass.
- *
- * The list is in that order after every insertion, and only the numbering rewrites listed
- * records: the servers of one city, which sit together. Those are put back in order (ten and more
- * of a city move, as "X 10" sorts before "X 2"), and the new record goes after every record that
- * does not sort after it, as a stable sort puts an appended record. Anything else (a list changed
- * from outside, rewritten records apart or tied with others) sorts the whole list.
- */
-export function addServer(m: ServersModel, record: ServerRecord): void {
-  const list = m.servers;
-  const changed = rewritten.get(m) ?? [];
-  rewritten.delete(m);
-  if ((orderedLength.get(m) ?? 0) === list.length && reorderRun(list, changed)) {
-    list.splice(upperBound(list, record), 0, record);
-  } else {
-    list.push(record);
-    list.sort(byCountryThenCity);
-  }
-  orderedLength.set(m, list.length);
-  m.serversCount = list.length;
-  m.notifyListeners();
 }

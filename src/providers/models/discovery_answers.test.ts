@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
+import { at } from '../../test/at';
 import { testConfig } from '../../test/harness';
 import { _getIpDetail, isDottedQuad, lookupUndetailedServersList } from './discovery';
 import type { HttpClient } from './http_client';
@@ -169,7 +170,7 @@ describe('reading the DNS answer', () => {
         }
         expect(m.serverAddresses).toBe(before);
         expect(logs.dev).toHaveLength(1);
-        expect(logs.dev[0].message).toMatch(/^unable to reach DNS server : ./);
+        expect(at(logs.dev, 0).message).toMatch(/^unable to reach DNS server : ./);
       }),
       RUNS,
     );

@@ -1,7 +1,7 @@
 import { developerLog } from '../../log';
 import type { SecureStorage } from '../../platform/types';
 
-import { SECURE_KEYS } from '../stored_state';
+import { SECURE_KEYS } from '../stored_keys';
 
 const TOKEN = SECURE_KEYS.token.name;
 const PASSWORD = SECURE_KEYS.password.name;

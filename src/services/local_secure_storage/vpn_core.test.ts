@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
+import { coreTimeouts } from '../../platform/timeouts';
 import { PlatformError, type VpnCore, type VpnMethod, type VpnTraffic } from '../../platform/types';
-import { coreTimeouts } from '../../providers/models/timeouts';
 import { CoreCallTimeout, vpnCoreFor } from './vpn_core';
 
 describe('vpnCoreFor', () => {

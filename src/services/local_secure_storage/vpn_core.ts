@@ -1,5 +1,7 @@
 // The VPN core as the app uses it, over its two channels. This is the one place that knows the
 // request names and checks what the core's events carry.
+
+import { coreTimeouts } from '../../platform/timeouts';
 import {
   type ConnectivityStatusEvent,
   type Platform,
@@ -10,7 +12,6 @@ import {
   type VpnSubscription,
   type VpnTraffic,
 } from '../../platform/types';
-import { coreTimeouts } from '../../providers/models/timeouts';
 import { type EventChannel, type MethodChannel, vpnChannels } from './vpn_channels';
 
 const STATUSES: readonly VpnStatus[] = ['connected', 'connecting', 'disconnected'];

@@ -8,6 +8,7 @@ import { PlatformError } from '../../platform/types';
 import { ServersModel } from '../../providers/models/ServersModel';
 import { coreTimeouts } from '../../providers/models/timeouts';
 import type { LatestVersionInfo } from '../../providers/models/types';
+import { at } from '../../test/at';
 import { createHarness, renderInApp } from '../../test/harness';
 import { About } from './About';
 import { forgetServerPasswords, isOpenableReleaseUrl } from './AboutState';
@@ -87,8 +88,8 @@ describe('About latest-version check', () => {
     logs.stop();
     expect(updateButton()).toBeNull();
     expect(logs.dev).toHaveLength(1);
-    expect(logs.dev[0].message).toMatch(/^Unable to check for updates ./);
-    expect(logs.dev[0].name).toBeUndefined();
+    expect(at(logs.dev, 0).message).toMatch(/^Unable to check for updates ./);
+    expect(at(logs.dev, 0).name).toBeUndefined();
   });
 
   it('logs and shows nothing when the app version is not known yet', async () => {

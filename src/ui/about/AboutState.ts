@@ -4,9 +4,9 @@ import { developerLog } from '../../log';
 import { type Platform, PlatformError } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
+import { recordSignOut } from '../../providers/models/stored_sign_in';
 import type { LatestVersionInfo } from '../../providers/models/types';
 import { CoreCallTimeout } from '../../services/local_secure_storage/vpn_core';
-import { recordSignOut } from '../../services/stored_state';
 import { RED_BAR, type SnackBarHostController } from '../common/snackbar';
 import { installedVersionText, isLowerVersion, parseVersion } from './version';
 

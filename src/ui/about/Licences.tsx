@@ -60,7 +60,7 @@ export function Licences() {
         {notices.status === 'failed' && <p className="licences__failed">{tr('aboutLicencesFailed')}</p>}
         {notices.status === 'ready' &&
           notices.notices.map((notice) => (
-            <article className="licences__notice" key={notice.packages[0].name}>
+            <article className="licences__notice" key={notice.packages[0]?.name ?? ''}>
               <ul className="licences__packages">
                 {notice.packages.map((p) => (
                   <li key={`${p.name}@${p.version}`}>

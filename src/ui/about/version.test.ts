@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { at } from '../../test/at';
 import {
   installedVersionText,
   isLowerVersion,
@@ -137,8 +138,8 @@ describe('parseVersion under generated texts', () => {
         expect(v.preRelease.every((p) => /^[0-9A-Za-z-]+$/.test(p))).toBe(true);
         expect(v.build.length).toBeLessThan(t.length);
         expect(isLowerVersion(v, v)).toBe(false);
-        const core = t.split(/[-+]/)[0].split('.');
-        expect(v.major).toBe(BigInt(core[0]));
+        const core = at(t.split(/[-+]/), 0).split('.');
+        expect(v.major).toBe(BigInt(at(core, 0)));
       }),
       RUNS,
     );

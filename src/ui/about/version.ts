@@ -25,22 +25,20 @@ export function parseVersion(text: string): ParsedVersion {
   if (text.trim() === '') throw new VersionFormatError('the version text is empty');
   const m = SHAPE.exec(text);
   if (!m) throw new VersionFormatError(`"${text}" is not a version`);
-  const pieces = m[1].split('.');
-  const numbers: bigint[] = [];
-  for (let i = 0; i < 3; i++) {
+  const pieces = (m[1] ?? '').split('.');
+  const numberAt = (i: number): bigint => {
     const piece = pieces[i];
-    if (piece === undefined) {
-      numbers.push(0n);
-    } else if (piece === '') {
-      throw new VersionFormatError(`"${text}" has an empty version number`);
-    } else {
-      // Digits only (the shape guarantees it); BigInt keeps long numbers exact.
-      numbers.push(BigInt(piece));
-    }
-  }
+    if (piece === undefined) return 0n;
+    if (piece === '') throw new VersionFormatError(`"${text}" has an empty version number`);
+    // Digits only (the shape guarantees it); BigInt keeps long numbers exact.
+    return BigInt(piece);
+  };
+  const major = numberAt(0);
+  const minor = numberAt(1);
+  const patch = numberAt(2);
   const preRelease = m[2] === undefined ? [] : m[2].split('.');
   if (preRelease.includes('')) throw new VersionFormatError(`"${text}" has an empty pre-release identifier`);
-  return { major: numbers[0], minor: numbers[1], patch: numbers[2], preRelease, build: m[3] ?? '' };
+  return { major, minor, patch, preRelease, build: m[3] ?? '' };
 }
 
 // A decimal floating-point literal. Identifiers never hold dots, blanks or "+", so in practice this
@@ -75,7 +73,9 @@ export function isLowerVersion(a: ParsedVersion, b: ParsedVersion): boolean {
   if (pa.length === 0 || pb.length === 0) return pa.length > 0 && pb.length === 0;
   const shared = Math.min(pa.length, pb.length);
   for (let i = 0; i < shared; i++) {
-    if (pa[i] !== pb[i]) return compareIdentifiers(pa[i], pb[i]);
+    const x = pa[i] ?? '';
+    const y = pb[i] ?? '';
+    if (x !== y) return compareIdentifiers(x, y);
   }
   return pa.length < pb.length;
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { _renamable } from '../../providers/models/discovery';
 import type { ServerRecord } from '../../providers/models/types';
+import { at } from '../../test/at';
 import { createHarness, type Harness, renderInApp } from '../../test/harness';
 import { AvailableServers, truncateWithEllipsis, UNKNOWN_FLAG } from './AvailableServers';
 
@@ -74,7 +75,7 @@ describe('rows', () => {
     expect(rows()).toEqual([]);
     arrive(server('1', 'Paris', 'FR'));
     arrive(server('2', 'Amsterdam', 'NL'), server('3', 'Berlin', 'DE'), server('4', 'Amsterdam', 'NL'));
-    expect(rows().map((r) => within(r).getAllByText(/./)[0].textContent)).toEqual([
+    expect(rows().map((r) => at(within(r).getAllByText(/./), 0).textContent)).toEqual([
       'Berlin',
       'Paris',
       'Amsterdam 1',
@@ -137,7 +138,7 @@ describe('rows', () => {
   ])('region %j and country %j give the second line %j', async (region, country, line, name) => {
     await render();
     arrive({ ...server('1', 'Oslo', 'NO'), region, country_name: country });
-    expect(rows()[0].querySelector('.server-region')?.textContent).toBe(line);
+    expect(at(rows(), 0).querySelector('.server-region')?.textContent).toBe(line);
     if (name !== null) expect(rowButton(/^Oslo/).querySelector('.visually-hidden')?.textContent).toBe(name);
   });
 
@@ -147,7 +148,7 @@ describe('rows', () => {
     const shown = rows();
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(60);
-    expect(shown[0].getAttribute('aria-setsize')).toBe('1000');
+    expect(at(shown, 0).getAttribute('aria-setsize')).toBe('1000');
   });
 
   it.each([
@@ -158,7 +159,7 @@ describe('rows', () => {
   ])('shows the flag for %s', async (_n, path, fails, expected) => {
     await render();
     arrive({ ...server('1', 'Oslo', 'NO'), 'country-flag': path });
-    const img = rows()[0].querySelector('img') as HTMLImageElement;
+    const img = at(rows(), 0).querySelector('img') as HTMLImageElement;
     if (fails) fireEvent.error(img);
     expect(img.getAttribute('src')).toBe(expected);
     expect(img.getAttribute('width')).toBe('50');
@@ -181,14 +182,14 @@ describe('marker', () => {
     await render();
     arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
     act(() => {
-      h.model.selectedServer = h.model.servers[1];
+      h.model.selectedServer = at(h.model.servers, 1);
       h.model.isConnected = connected;
       h.model.isConnecting = connecting;
     });
     const m = marker() as HTMLElement;
     expect(m.getAttribute('aria-label')).toBe(name);
     expect(m.getAttribute('data-state')).toBe(state);
-    expect(rows()[1].contains(m)).toBe(true);
+    expect(at(rows(), 1).contains(m)).toBe(true);
   });
 
   it('follows the selection by location, even after renumbering', async () => {
@@ -199,7 +200,7 @@ describe('marker', () => {
     });
     arrive(server('2', 'Amsterdam', 'NL'));
     // The first keeps "Amsterdam, NL" as its location, so the marker stays on it.
-    expect(rows()[0].contains(marker())).toBe(true);
+    expect(at(rows(), 0).contains(marker())).toBe(true);
   });
 });
 

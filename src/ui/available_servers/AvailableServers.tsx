@@ -173,6 +173,7 @@ export function AvailableServers(props: AvailableServersProps) {
       >
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
+          if (row === undefined) return null;
           if (row.kind === 'title') {
             return (
               <li

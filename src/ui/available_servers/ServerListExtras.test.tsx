@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { _renamable } from '../../providers/models/discovery';
+import { recordSignOut } from '../../providers/models/stored_sign_in';
 import type { ServerRecord } from '../../providers/models/types';
-import { recordSignOut } from '../../services/stored_state';
 import { createHarness, type Harness, renderInApp } from '../../test/harness';
 import { AvailableServers } from './AvailableServers';
 

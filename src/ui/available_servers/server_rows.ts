@@ -21,7 +21,7 @@ export function buildRows(servers: readonly ServerRecord[], count: number, o: Ro
   const keys = new Set<string>();
   for (let i = 0; i < count; i++) {
     const record = servers[i];
-    if (!matchesServer(record, o.terms, o.language)) continue;
+    if (record === undefined || !matchesServer(record, o.terms, o.language)) continue;
     // Keyed by the looked-up address; a record without one, or a second with the same (never
     // from discovery), by its place, so that two rows never share a key.
     let key = serverKey(record) ?? `#${i}`;

@@ -108,7 +108,10 @@ export function prepareSearch(records: readonly ServerRecord[], language: string
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slice = () => {
     const end = Math.min(records.length, next + 500);
-    for (; next < end; next++) haystackOf(records[next], language);
+    for (; next < end; next++) {
+      const record = records[next];
+      if (record !== undefined) haystackOf(record, language);
+    }
     if (next < records.length) timer = setTimeout(slice, 0);
   };
   timer = setTimeout(slice, 0);

@@ -3,6 +3,7 @@ import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import { useModel } from '../../providers/models/useModel';
+import { at } from '../../test/at';
 import { createHarness, renderInApp } from '../../test/harness';
 import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
@@ -43,7 +44,7 @@ describe('useScreenState', () => {
   it('creates the state once, mounts it, redraws on its notifications and disposes it', () => {
     made.length = 0;
     const view = render(<ProbeView />);
-    const probe = made[0];
+    const probe = at(made, 0);
     act(() => {
       probe.value = 1;
       probe.notifyListeners();
@@ -53,6 +54,25 @@ describe('useScreenState', () => {
     expect(made).toHaveLength(1);
     expect(probe.events).toEqual(['mount', 'dispose']);
     expect(probe.seen).toEqual([0, 1, 1]);
+  });
+
+  it("under React's development checks, the view ends up with one live state that hears its notifications", () => {
+    made.length = 0;
+    const view = render(<ProbeView />, { reactStrictMode: true });
+    // Every state made was disposed after it was mounted, except the last one, which is mounted.
+    const live = made.filter((p) => p.events.at(-1) === 'mount');
+    expect(live).toHaveLength(1);
+    const [probe] = live;
+    if (probe === undefined) return;
+    for (const p of made)
+      if (p !== probe) expect(p.events).toEqual(p.events.length ? ['mount', 'dispose'] : []);
+    act(() => {
+      probe.value = 1;
+      probe.notifyListeners();
+    });
+    expect(probe.seen.at(-1)).toBe(1);
+    view.unmount();
+    expect(probe.events).toEqual(['mount', 'dispose']);
   });
 });
 

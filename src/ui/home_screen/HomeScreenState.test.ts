@@ -396,7 +396,7 @@ describe('checkForUpdate', () => {
 
 describe('connection control', () => {
   type Flags = [connected: boolean, connecting: boolean];
-  const STATES: Record<string, Flags> = {
+  const STATES: Record<'Disconnected' | 'Connecting' | 'Connected' | 'Both', Flags> = {
     Disconnected: [false, false],
     Connecting: [false, true],
     Connected: [true, false],

@@ -5,9 +5,10 @@ import { consolePrint, developerLog } from '../../log';
 import { type ConnectivityStatusEvent, PlatformError, type VpnSubscription } from '../../platform/types';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
+import { takeSignInRefused } from '../../providers/models/stored_sign_in';
 import { coreTimeouts } from '../../providers/models/timeouts';
 import type { ServerRecord } from '../../providers/models/types';
-import { PREFERENCES, takeSignInRefused } from '../../services/stored_state';
+import { PREFERENCES } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
 import { isTokenExpired } from './token_expiry';
 
@@ -494,9 +495,14 @@ export class HomeScreenState extends ChangeNotifier {
     const random = this.deps.random ?? Math.random;
     for (let i = copy.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      const a = copy[i];
+      const b = copy[j];
+      if (a === undefined || b === undefined) continue;
+      copy[i] = b;
+      copy[j] = a;
     }
-    if (copy.length > 0) this._changeCurrentSelectedServer(copy[0]);
+    const first = copy[0];
+    if (first !== undefined) this._changeCurrentSelectedServer(first);
     return this._onHandleConnectClicked();
   }
 }

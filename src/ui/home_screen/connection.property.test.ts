@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, MemoryPreferences, MemorySecureStorage } from '../../platform/fake';
 import type { VpnStatus } from '../../platform/types';
 import { type ConnectionState, ServersModel } from '../../providers/models/ServersModel';
+import { restoreSignIn } from '../../providers/models/stored_sign_in';
 import type { ServerRecord } from '../../providers/models/types';
-import { restoreSignIn } from '../../services/stored_state';
+import { at } from '../../test/at';
 import { testConfig } from '../../test/harness';
 import { type AnswerHow, ModelVpnCore } from '../../test/model_core';
 import { AvailableServersState } from '../available_servers/AvailableServersState';
@@ -185,7 +186,7 @@ class TapStep extends Step {
         catchInto(state._onHandleDisconnectClicked());
         return;
       case 'row':
-        list.onRowTapped(model.servers[this.row % model.servers.length]);
+        list.onRowTapped(at(model.servers, this.row % model.servers.length));
         return;
       case 'row marker':
         list.onMarkerPressed();
@@ -343,7 +344,7 @@ function isAsked(e: Run['story'][number], what: 'connect' | 'stop'): boolean {
 function lastIndexOfState(story: Run['story'], state: ConnectionState): number {
   for (let i = story.length - 1; i >= 0; i--) {
     const entry = story[i];
-    if ('state' in entry && entry.state === state) return i;
+    if (entry !== undefined && 'state' in entry && entry.state === state) return i;
   }
   return -1;
 }

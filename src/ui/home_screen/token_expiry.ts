@@ -25,7 +25,7 @@ export function tokenPayload(token: string): Record<string, unknown> {
   try {
     // A byte order mark is kept, so that JSON.parse refuses it like any other stray character.
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
-      decodeBase64Payload(parts[1]),
+      decodeBase64Payload(parts[1] ?? ''),
     );
     payload = JSON.parse(text);
   } catch {

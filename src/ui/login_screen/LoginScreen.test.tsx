@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { SocketError } from '../../providers/models/http_client';
+import { at } from '../../test/at';
 import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
 import { gate, ok, scriptBridge } from './account_test_utils';
 
@@ -57,7 +58,7 @@ describe('LoginScreen', () => {
     const requests = scriptBridge(h.model, { '/login': () => ok({ token: '' }) });
     await signIn('   ', 'pw');
     await waitFor(() => expect(requests).toHaveLength(1));
-    expect(requests[0].body).toEqual({ username: '   ', password: 'pw' });
+    expect(at(requests, 0).body).toEqual({ username: '   ', password: 'pw' });
   });
 
   it.each(['Username', 'Password'])('the %s field takes at most 60 characters', async (label) => {

@@ -1,4 +1,3 @@
-import { useAppMessenger } from '../../app/app_messenger';
 import { useConfig, useLocalization, usePlatform } from '../../app/context';
 import type { Tr } from '../../app/i18n';
 import { localeTag } from '../../app/i18n';
@@ -8,6 +7,7 @@ import { developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useAppMessenger } from '../common/app_messenger';
 import { useScreenState } from '../common/screen_state';
 import {
   SnackBarHost,

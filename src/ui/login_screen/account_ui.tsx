@@ -84,7 +84,8 @@ const FIXED_FAILURES: Record<string, TranslationKey> = {
 /** The failure's text for the screen: the bridge's fixed texts translated, any other as it came. */
 export function shownFailureText(e: unknown, tr: Tr): string {
   const text = failureText(e);
-  return Object.hasOwn(FIXED_FAILURES, text) ? tr(FIXED_FAILURES[text]) : text;
+  const key = Object.hasOwn(FIXED_FAILURES, text) ? FIXED_FAILURES[text] : undefined;
+  return key === undefined ? text : tr(key);
 }
 
 export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {

@@ -3,9 +3,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppMessengerProvider } from '../../app/app_messenger';
 import { Navigator } from '../../app/navigator';
 import { createHarness, Providers, appRoutes as routes } from '../../test/harness';
+import { AppMessengerProvider } from '../common/app_messenger';
 import { SnackBarHost, SnackBarHostController } from '../common/snackbar';
 import { gate, ok, scriptBridge } from './account_test_utils';
 import { SIGN_IN_RECORD_WAIT_MS } from './account_ui';

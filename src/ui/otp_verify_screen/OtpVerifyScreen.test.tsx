@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { SocketError } from '../../providers/models/http_client';
+import { at } from '../../test/at';
 import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
 import { RED_BAR } from '../common/snackbar';
 import { type BridgeScript, gate, ok, scriptBridge } from '../login_screen/account_test_utils';
@@ -59,7 +60,7 @@ describe('OtpVerifyScreen', () => {
     const { requests } = await open({ '/signup': created, '/login': () => ok({ token: 'tok-new' }) });
     fireEvent.paste(codeBox(), { clipboardData: { getData: () => pasted } });
     await waitFor(() => expect(requests.map((r) => r.path)).toEqual(['/signup', '/login']));
-    expect(requests[0].body).toMatchObject({ otp_code: code });
+    expect(at(requests, 0).body).toMatchObject({ otp_code: code });
   });
 
   it('pasting something that is not a code changes nothing', async () => {
@@ -206,7 +207,7 @@ describe('OtpVerifyScreen', () => {
     await waitFor(() => expect(requests).toHaveLength(1));
     await userEvent.type(codeBox(), '111111');
     await waitFor(() => expect(requests).toHaveLength(2));
-    expect(requests[1].body.hash_code).toBe('hash-2');
+    expect(at(requests, 1).body.hash_code).toBe('hash-2');
   });
 
   it('a failed resend shows nothing and goes to the developer log', async () => {

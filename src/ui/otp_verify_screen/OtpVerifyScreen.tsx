@@ -1,7 +1,6 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
-import { useAppMessenger } from '../../app/app_messenger';
 import { useLocalization, usePlatform } from '../../app/context';
 import { fillIn, type Tr } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
@@ -9,6 +8,7 @@ import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { useAppMessenger } from '../common/app_messenger';
 import { useScreenState } from '../common/screen_state';
 import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
 import {

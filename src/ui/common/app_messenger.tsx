@@ -1,7 +1,7 @@
 // The app's own message bar, above every route: for news that outlives the screen that started
 // it, such as a sign-in whose record could not be stored, which is known only once home is open.
 import { createContext, useContext } from 'react';
-import { SnackBarHostController } from '../ui/common/snackbar';
+import { SnackBarHostController } from './snackbar';
 
 const AppMessengerContext = createContext<SnackBarHostController | null>(null);
 

@@ -1,10 +1,10 @@
 // A run killed while it signs in or out: after every number of completed storage writes, the
 // next start reads the old sign-in whole or the new one whole, never a mix.
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, type MemoryPreferences, type MemorySecureStorage } from '../platform/fake';
-import { ServersModel } from '../providers/models/ServersModel';
-import { testConfig } from '../test/harness';
-import { recordSignIn, recordSignOut, restoreSignIn } from './stored_state';
+import { createFakePlatform, type MemoryPreferences, type MemorySecureStorage } from '../../platform/fake';
+import { testConfig } from '../../test/harness';
+import { ServersModel } from './ServersModel';
+import { recordSignIn, recordSignOut, restoreSignIn } from './stored_sign_in';
 
 const config = testConfig();
 

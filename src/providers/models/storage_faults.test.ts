@@ -1,12 +1,13 @@
 // Storage that is full or disabled: reads that fail are empty values, a sign-in whose record
 // cannot be written goes on for this run and says so, and nothing half-written survives.
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../log';
-import { createFakePlatform } from '../platform/fake';
-import { ServersModel } from '../providers/models/ServersModel';
-import { testConfig } from '../test/harness';
-import { Preferences } from './preferences';
-import { PREFERENCES, readPreference, recordSignIn, restoreSignIn, SignInNotKeptError } from './stored_state';
+import { captureLogs } from '../../log';
+import { createFakePlatform } from '../../platform/fake';
+import { Preferences } from '../../services/preferences';
+import { PREFERENCES, readPreference, SignInNotKeptError } from '../../services/stored_state';
+import { testConfig } from '../../test/harness';
+import { ServersModel } from './ServersModel';
+import { recordSignIn, restoreSignIn } from './stored_sign_in';
 
 const config = testConfig();
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -5,12 +5,13 @@
 // secrets left behind a signed-out start.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import type { PreferencesBackend, SecureStorage } from '../platform/types';
-import type { HttpTransport } from '../providers/models/http_client';
-import { ServersModel } from '../providers/models/ServersModel';
-import { testConfig } from '../test/harness';
-import { recordSignOut, restoreSignIn } from './stored_state';
+import { createFakePlatform } from '../../platform/fake';
+import type { HttpTransport } from '../../platform/http_transport';
+import type { PreferencesBackend, SecureStorage } from '../../platform/types';
+import { at } from '../../test/at';
+import { testConfig } from '../../test/harness';
+import { ServersModel } from './ServersModel';
+import { recordSignOut, restoreSignIn } from './stored_sign_in';
 
 const SEED = Number(process.env.PROPERTY_SEED ?? 240_018);
 const RUNS = 1_500;
@@ -60,7 +61,7 @@ class HeldStores {
   }
 
   step(choice: number): void {
-    const [call] = this.held.splice(choice % this.held.length, 1);
+    const call = at(this.held.splice(choice % this.held.length, 1), 0);
     this.done.push(call.what);
     call.go();
   }
