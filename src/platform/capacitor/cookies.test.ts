@@ -27,7 +27,7 @@ function phone() {
     sent.push(jar.size ? [...jar].map(([k, v]) => `${k}=${v}`).join('; ') : undefined);
     const a = answers.shift() ?? {};
     if (a.setCookie) {
-      const [name, value] = a.setCookie.split(';')[0].split('=');
+      const [name = '', value = ''] = (a.setCookie.split(';')[0] ?? '').split('=');
       jar.set(name, value);
     }
     if (a.fail)
