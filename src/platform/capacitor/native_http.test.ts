@@ -181,11 +181,17 @@ describe('answers read back', () => {
     }
   });
 
-  it('an error status without a body, whose status the plugin loses, is status 0 with no body', async () => {
-    answer = reply(401, '', { 'Content-Type': 'application/json' });
-    const res = await client.send({ method: 'GET', url: `${base}/x` });
-    expect(res).toMatchObject({ status: 0, text: '' });
-  });
+  it.each([
+    { ct: 'application/json', status: 401 },
+    { ct: 'text/plain', status: 404 },
+  ])(
+    'an error status $status without a body ($ct) keeps its status, with no body',
+    async ({ ct, status }) => {
+      answer = reply(status, '', { 'Content-Type': ct });
+      const res = await client.send({ method: 'GET', url: `${base}/x` });
+      expect(res).toMatchObject({ status, text: '' });
+    },
+  );
 
   it.each([
     { what: 'Base64', ct: 'text/plain' },
