@@ -1,6 +1,7 @@
 // The one HTTP client of the app. It bounds the whole exchange (connect, send, complete body,
 // decoding) with one time-out, follows no redirect, caps what an answer may send, and decodes
 // bodies strictly by the charset that the response names.
+import { platformTextBytes } from './platform_text';
 
 /** The connection could not be made or broke (refused, unresolvable, reset, cut mid-body). */
 export class SocketError extends Error {
@@ -425,9 +426,14 @@ function decodeOnce(res: TransportResponse, url: string): { text: string } | { e
   if ('tooLarge' in body) {
     return { error: new BodyTooLargeError(`The response from ${safePath(url)} is larger than 1 MiB.`) };
   }
-  if ('text' in body) return { text: body.text };
+  const bytes = 'text' in body ? platformTextBytes(body.text) : body.bytes;
+  if (bytes === null) {
+    // Some byte was beyond UTF-8, so beyond US-ASCII too.
+    const named = ASCII_LABELS.has(charsetOf(res.contentType) ?? '') ? 'US-ASCII' : 'UTF-8';
+    return { error: new FormatError(`The response body is not valid ${named}.`) };
+  }
   try {
-    return { text: decodeBody(body.bytes, res.contentType) };
+    return { text: decodeBody(bytes, res.contentType) };
   } catch (e) {
     return { error: e instanceof Error ? e : new FormatError(String(e)) };
   }
