@@ -12,6 +12,9 @@ import { PreferencesPlugin } from '../android/native/preferences';
 import { SecureStoragePlugin } from '../android/native/secure-storage';
 import { VpnCorePlugin } from '../android/native/vpn-core';
 import { addFault, expect, resetServices, SERVICES, test } from '../fixtures';
+import { LoginPage } from '../pages/account';
+import { DEMO } from '../pages/demo';
+import { barMessage, clearFaults } from '../pages/faults';
 import { OptionsJourney } from '../pages/options';
 
 const VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
@@ -160,4 +163,29 @@ test.describe('a phone without a VPN settings screen', { tag: '@android' }, () =
       await expect(app.switch(name)).toHaveAttribute('aria-checked', 'false');
     }
   });
+});
+
+// What Android's org.json reads where the browser's parser stops: the app's own checks decide.
+test.describe('sign-in answers only Android can parse', { tag: '@android' }, () => {
+  const ROWS = [
+    // A raw line break inside the string: header injection if the token were taken.
+    { body: '{"token":"eyJ.a\r\nX-Other: 1"}', shown: 'The response\'s "token" is not a usable credential.' },
+    { body: '{"token": 42} and more', shown: 'The response\'s "token" is not text.' },
+  ];
+  for (const row of ROWS) {
+    test(`/login answering ${JSON.stringify(row.body)}`, async ({ page, consoleLines: _ }) => {
+      const login = new LoginPage(page);
+      await login.open();
+      await addFault({
+        path: '/login',
+        status: 200,
+        contentType: 'application/json',
+        body: row.body,
+        times: 1,
+      });
+      await login.signIn(DEMO.username, DEMO.password);
+      expect(await barMessage(login.bar)).toBe(row.shown);
+      await clearFaults();
+    });
+  }
 });

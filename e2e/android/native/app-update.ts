@@ -91,6 +91,7 @@ export class AppUpdatePlugin extends NativePlugin {
   readonly completions: (number | null)[] = [];
   installed = false;
   private info: StoreOffer | 'none' | null = null;
+  /** startFlexibleUpdate keeps the call in a field (savedFlexibleUpdateCall ~58, ~163): a reload leaves it. */
   private savedFlexibleCall: PluginCall | null = null;
   private listening = false;
 

@@ -14,6 +14,7 @@ export class IntentLauncherPlugin extends NativePlugin {
   readonly started: { action: string; newTask: boolean }[] = [];
   /** The action of the activity on top, or null when the app is shown. */
   showing: string | null = null;
+  /** Plugin.startActivityForResult keeps the call for the result (~179-182), past a reload too. */
   private pending: PluginCall | null = null;
   /** Intent actions no activity on this device answers. */
   readonly missingActivities = new Set<string>();

@@ -29,6 +29,7 @@ export class NativeSettingsPlugin extends NativePlugin {
   /** The settings page on top, by its option, or null when the app is shown. */
   showing: string | null = null;
   readonly opened: string[] = [];
+  /** Plugin.startActivityForResult keeps the call for the result (~179-182), past a reload too. */
   private pending: PluginCall | null = null;
   /** Intent actions no activity on this device answers (a phone without a VPN settings screen). */
   readonly missingActivities = new Set<string>();

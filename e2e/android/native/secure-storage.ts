@@ -43,7 +43,10 @@ export class SecureStoragePlugin extends NativePlugin {
     call.reject(ERRORS.missingPrefix, 'missingPrefix');
     return undefined;
   }
-  /** tryStorageOp: a failing key store rejects with osError. */
+  /**
+   * tryStorageOp (SecureStorage.java ~217): a failing key store rejects with osError. The work runs
+   * inside the method (~45-120), so on the plugin thread.
+   */
   private op(call: PluginCall, run: () => void): void | Promise<void> {
     const go = () => {
       if (this.failing) return call.reject(`An OS error occurred (${this.failing})`, 'osError');
