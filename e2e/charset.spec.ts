@@ -1,6 +1,8 @@
 // Charset names as Chromium's own TextDecoder sees them: there "iso-8859-1" and most of its
 // aliases mean windows-1252 (0x80 becomes "€"), and some US-ASCII names are unknown or accept any
-// byte. The app's decoding of each registered name must hold in the real browser build.
+// byte. The app's decoding of each registered name must hold in the real browser build. On Android
+// the platform reads JSON and error bodies as UTF-8 before the app sees them: bytes that are not
+// UTF-8 are lost there, and the app refuses such a body rather than show what is left of it.
 import { expect, test } from './fixtures';
 import { LoginPage, OtpPage, SignUpPage } from './pages/account';
 import { addFault, barMessage, base64, clearFaults, devLines } from './pages/faults';
@@ -45,7 +47,11 @@ interface Row {
   shown: string;
   /** The body of a success as the developer log shows it, when the body can be read. */
   logged?: string;
+  /** What the Android build gives instead, where the platform lost the bytes. */
+  android?: { shown: string; logged?: string };
 }
+
+const LOST_ON_ANDROID = { shown: 'The response body is not valid UTF-8.' };
 
 const ROWS: Row[] = [
   // Every name once, in alternating case: the names are case-insensitive.
@@ -55,6 +61,7 @@ const ROWS: Row[] = [
     bodyBase64: latin1Body,
     shown: MESSAGE,
     logged: MESSAGE,
+    android: LOST_ON_ANDROID,
   })),
   ...ASCII_NAMES.map((label, i) => ({
     name: `charset=${i % 2 ? label.toLowerCase() : label}`,
@@ -69,6 +76,7 @@ const ROWS: Row[] = [
     bodyBase64: latin1Body,
     shown: 'A€Bé',
     logged: 'A€Bé',
+    android: LOST_ON_ANDROID,
   })),
   // JSON without a charset: UTF-8 when it is UTF-8, else byte for byte.
   {
@@ -84,6 +92,7 @@ const ROWS: Row[] = [
     bodyBase64: latin1Body,
     shown: MESSAGE,
     logged: MESSAGE,
+    android: LOST_ON_ANDROID,
   },
   {
     name: 'text/plain without a charset, UTF-8 bytes',
@@ -97,9 +106,10 @@ const ROWS: Row[] = [
 /** What the screen shows of a message, with control characters taken out before display or not. */
 const visible = (text: string) => text.replace(/\p{Cc}/gu, '');
 
-test.describe('response charsets in the browser build', () => {
+test.describe('response charsets', { tag: '@android' }, () => {
   for (const row of ROWS) {
-    test(`/send-otp under ${row.name}`, async ({ page, consoleLines }) => {
+    test(`/send-otp under ${row.name}`, async ({ page, consoleLines, build }) => {
+      const want = build === 'android' && row.android ? row.android : row;
       const login = new LoginPage(page);
       await login.open();
       await login.signUp.click();
@@ -119,8 +129,12 @@ test.describe('response charsets in the browser build', () => {
       await signUp.signUp.click();
       const shown = await barMessage(signUp.bar);
       // Control characters may be removed before a message is shown; the letters may not change.
-      expect([row.shown, visible(row.shown)]).toContain(shown);
-      if (!row.logged) return;
+      expect([want.shown, visible(want.shown)]).toContain(shown);
+      if (!want.logged) {
+        // What the platform replaced never reaches a log.
+        expect(consoleLines.join('\n')).not.toContain('\uFFFD');
+        return;
+      }
 
       // A success: the developer log carries the body as decoded, control characters and all.
       await clearFaults();
@@ -135,7 +149,7 @@ test.describe('response charsets in the browser build', () => {
       await signUp.signUp.click();
       await expect(new OtpPage(page).route).toBeVisible();
       expect(devLines(consoleLines)).toContain(
-        `[dev] success response: {"hash_code":"***","note":"${row.logged}"}`,
+        `[dev] success response: {"hash_code":"***","note":"${want.logged}"}`,
       );
     });
   }

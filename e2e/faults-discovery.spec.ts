@@ -40,6 +40,11 @@ interface DnsRow {
   refused?: boolean;
   /** The developer log line, or null when nothing is logged. */
   logged: string | null;
+  /**
+   * What the Android build logs instead, or false where the row cannot run there: page routes and
+   * the shortened time-out reach only the browser build's requests.
+   */
+  android?: false | { logged: string | null };
 }
 const dns = (status: number, body: unknown, contentType = DNS_JSON): Fault => ({
   path: '/dns-query',
@@ -53,13 +58,15 @@ const DNS_ROWS: DnsRow[] = [
     name: 'slower than the time-out',
     faults: [{ path: '/dns-query', delayMs: 1500 }],
     logged: `${DNS_FAILED}The request to /dns-query timed out after 0.3 seconds.`,
+    android: false,
   },
   {
     name: 'never answers',
     faults: [{ path: '/dns-query', hang: true }],
     logged: `${DNS_FAILED}The request to /dns-query timed out after 0.3 seconds.`,
+    android: false,
   },
-  { name: 'connection refused', refused: true, logged: `${DNS_FAILED}Connection failed: ` },
+  { name: 'connection refused', refused: true, logged: `${DNS_FAILED}Connection failed: `, android: false },
   {
     name: 'connection dropped before the headers',
     faults: [{ path: '/dns-query', drop: 'headers' }],
@@ -69,6 +76,8 @@ const DNS_ROWS: DnsRow[] = [
     name: 'connection dropped in the middle of the body',
     faults: [{ path: '/dns-query', drop: 'body' }],
     logged: `${DNS_FAILED}Connection closed while receiving data: `,
+    // The platform reports a body cut short as any broken exchange.
+    android: { logged: `${DNS_FAILED}Connection failed: unexpected end of stream (ProtocolException)` },
   },
   {
     name: 'a body that is not JSON',
@@ -130,7 +139,9 @@ const DNS_ROWS: DnsRow[] = [
 
 test.describe('server list with the resolver failing', () => {
   for (const row of DNS_ROWS) {
-    test(`/dns-query ${row.name}: no servers`, async ({ page, consoleLines }) => {
+    const tag = row.android === false ? [] : ['@android'];
+    test(`/dns-query ${row.name}: no servers`, { tag }, async ({ page, consoleLines, device }) => {
+      const logged = device && row.android ? row.android.logged : row.logged;
       await watchStarts(page);
       const { s } = await signedInWithSelection(page);
       const before = await storesOnceSignedIn(page);
@@ -138,20 +149,30 @@ test.describe('server list with the resolver failing', () => {
       page.on('request', (r) => {
         if (r.url().includes('/geoip')) geoRequests.push(r.url());
       });
-      const answered = page.waitForResponse(/\/dns-query/).catch(() => undefined);
+      const nativeBefore = device?.http.requests.length ?? 0;
+      const answered = device
+        ? new Promise<void>((resolve) =>
+            device.http.observers.push((e) => {
+              if (e.url.includes('/dns-query')) resolve();
+            }),
+          )
+        : page.waitForResponse(/\/dns-query/).catch(() => undefined);
       await restartWith(page, row.faults ?? [], row.refused ? /\/dns-query/ : undefined);
       await expect(s.home).toBeVisible();
       await expect(s.starting).toBeHidden();
 
       const failures = () => devLines(consoleLines).filter((l) => l.startsWith(DNS_FAILED));
-      if (row.logged) {
-        await expect.poll(() => failures().some((l) => l.startsWith(row.logged as string))).toBe(true);
+      if (logged) {
+        await expect.poll(() => failures().some((l) => l.startsWith(logged))).toBe(true);
       } else {
         await answered;
       }
       await expect(s.rows).toHaveCount(0);
       expect(geoRequests).toEqual([]);
-      if (!row.logged) expect(failures()).toEqual([]);
+      if (device) {
+        expect(device.http.requests.slice(nativeBefore).filter((r) => r.includes('/geoip'))).toEqual([]);
+      }
+      if (!logged) expect(failures()).toEqual([]);
       await expectStoresUnchanged(page, before);
 
       // Back to normal: showing the tab again discovers every server, the stored one marked.
@@ -164,7 +185,7 @@ test.describe('server list with the resolver failing', () => {
     });
   }
 
-  test('/dns-query answering 503 with a usable body: its servers are listed', async ({
+  test('/dns-query answering 503 with a usable body: its servers are listed', { tag: '@android' }, async ({
     page,
     consoleLines: _,
   }) => {
@@ -194,11 +215,13 @@ interface GeoRow {
   refused?: boolean;
   /** Whether the developer log names the failure. */
   logged: boolean;
+  /** False where the row cannot run on Android (page routes, the shortened time-out). */
+  android?: false;
 }
 const GEO_ROWS: GeoRow[] = [
-  { name: 'slower than the time-out', faults: [paris({ delayMs: 1500 })], logged: true },
-  { name: 'never answers', faults: [paris({ hang: true })], logged: true },
-  { name: 'connection refused', refused: true, logged: true },
+  { name: 'slower than the time-out', faults: [paris({ delayMs: 1500 })], logged: true, android: false },
+  { name: 'never answers', faults: [paris({ hang: true })], logged: true, android: false },
+  { name: 'connection refused', refused: true, logged: true, android: false },
   { name: 'connection dropped before the headers', faults: [paris({ drop: 'headers' })], logged: true },
   { name: 'connection dropped in the middle of the body', faults: [paris({ drop: 'body' })], logged: true },
   { name: 'a body that is not JSON', faults: [parisJson('<html>geo</html>')], logged: true },
@@ -236,7 +259,8 @@ const GEO_ROWS: GeoRow[] = [
 
 test.describe('server list with one geo-IP lookup failing', () => {
   for (const row of GEO_ROWS) {
-    test(`/geoip ${row.name}: only that server is left out`, async ({ page, consoleLines }) => {
+    const tag = row.android === false ? [] : ['@android'];
+    test(`/geoip ${row.name}: only that server is left out`, { tag }, async ({ page, consoleLines }) => {
       await watchStarts(page);
       const { s } = await signedInWithSelection(page);
       const before = await storesOnceSignedIn(page);
@@ -266,7 +290,10 @@ test.describe('server list with one geo-IP lookup failing', () => {
     });
   }
 
-  test('/geoip answering 500 with a usable body: the server is listed', async ({ page, consoleLines: _ }) => {
+  test('/geoip answering 500 with a usable body: the server is listed', { tag: '@android' }, async ({
+    page,
+    consoleLines: _,
+  }) => {
     const s = new ServersPage(page);
     await addFault(parisJson(PARIS_BODY, 500));
     await s.signIn();
@@ -277,10 +304,9 @@ test.describe('server list with one geo-IP lookup failing', () => {
     ['application/json', 'as UTF-8'],
     ['text/plain', 'as ISO-8859-1'],
   ] as const) {
-    test(`/geoip as ${contentType} without a charset: UTF-8 letters are read ${read}`, async ({
-      page,
-      consoleLines: _,
-    }) => {
+    test(`/geoip as ${contentType} without a charset: UTF-8 letters are read ${read}`, {
+      tag: '@android',
+    }, async ({ page, consoleLines: _ }) => {
       const s = new ServersPage(page);
       await addFault({
         path: '/api/v1/geoip',

@@ -46,9 +46,18 @@ export class PluginCall {
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : fallback;
   }
 
-  /** Whether an answer still reaches a page: the document that made the call is the current one. */
+  /**
+   * Whether the call can still answer: once, or again and again while kept alive. A call a plugin
+   * still holds answers after a reload too (Bridge.reset ~576 drops only the bridge's own table of
+   * saved calls; PluginCall.successCallback ~44-50 sends to whatever page is loaded), under its old
+   * callbackId, which the new page does not know.
+   */
   get alive(): boolean {
-    return this.document === this.bridge.document && !(this.settled && !this.keepAlive);
+    return !this.bridge.crashed && !(this.settled && !this.keepAlive);
+  }
+  /** Whether the call was made by the page that is loaded now. */
+  get current(): boolean {
+    return this.document === this.bridge.document;
   }
 
   resolve(data?: Json): void {
@@ -72,7 +81,7 @@ export class PluginCall {
     this.settled = true;
     // "-1" asks for no answer (PluginCall.successCallback).
     if (this.callbackId === '-1') return;
-    this.bridge.send(this.document, {
+    this.bridge.send(this.bridge.document, {
       save: this.keepAlive,
       callbackId: this.callbackId,
       pluginId: this.pluginId,
@@ -89,12 +98,16 @@ export abstract class NativePlugin {
   private readonly listeners = new Map<string, PluginCall[]>();
   private readonly retained = new Map<string, (Json | undefined)[]>();
 
-  /** A main-frame load drops every saved call and listener (BridgeWebViewClient.onPageStarted). */
+  /**
+   * A main-frame load removes every listener (BridgeWebViewClient.onPageStarted ~62-64, then
+   * Bridge.reset ~576-581 and Plugin.removeAllListeners); the calls a plugin keeps in its own
+   * fields stay with it.
+   */
   forgetPage(): void {
     this.listeners.clear();
     this.onPageStarted();
   }
-  /** What the plugin itself forgets on a new page (its saved calls). */
+  /** What the plugin itself does on a new page (most do nothing). */
   protected onPageStarted(): void {}
 
   addListener(call: PluginCall): void {
@@ -131,13 +144,13 @@ export abstract class NativePlugin {
   }
 
   hasListeners(event: string): boolean {
-    return (this.listeners.get(event) ?? []).some((c) => c.alive);
+    return (this.listeners.get(event) ?? []).some((c) => c.alive && c.current);
   }
   listenerCount(event: string): number {
-    return (this.listeners.get(event) ?? []).filter((c) => c.alive).length;
+    return (this.listeners.get(event) ?? []).filter((c) => c.alive && c.current).length;
   }
   protected notifyListeners(event: string, data?: Json, retainUntilConsumed = false): void {
-    const list = (this.listeners.get(event) ?? []).filter((c) => c.alive);
+    const list = (this.listeners.get(event) ?? []).filter((c) => c.alive && c.current);
     if (list.length === 0) {
       if (retainUntilConsumed) this.retained.set(event, [...(this.retained.get(event) ?? []), data]);
       return;
@@ -157,6 +170,10 @@ export class NativeBridge {
   private readonly plugins = new Map<string, NativePlugin>();
   private readonly startHooks: (() => void)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  private pluginThread: Promise<void> = Promise.resolve();
+  private nodeCalls = 0;
+  /** Set once a plugin method threw: the app has crashed, and nothing answers any more. */
+  crashed: Error | null = null;
   /** Answers given while no page is attached (plugins driven straight from a test). */
   readonly unattached: Json[] = [];
   private page: Page | undefined;
@@ -179,18 +196,32 @@ export class NativeBridge {
     await page.addInitScript({ content: script });
   }
 
-  /** Calls a plugin method from Node, as the page would, and waits for its first answer. */
-  async call(pluginId: string, methodName: string, options: Json = {}): Promise<Json> {
-    const before = this.unattached.length;
-    this.receive(this.document || 'node', JSON.stringify({ callbackId: '1', pluginId, methodName, options }));
+  /**
+   * Calls a plugin method from Node, as the page would (from `document`, the current one unless
+   * given), and waits for its first answer.
+   */
+  async call(pluginId: string, methodName: string, options: Json = {}, document?: string): Promise<Json> {
+    const callbackId = `node-${++this.nodeCalls}`;
+    this.post(pluginId, methodName, options, document, callbackId);
     for (;;) {
-      if (this.unattached.length > before) return this.unattached[before];
+      const answer = this.unattached.find((a) => a.callbackId === callbackId);
+      if (answer) return answer;
       await new Promise((r) => setTimeout(r, 5));
     }
+  }
+  /** Posts a call from Node without waiting; its answers land in `unattached`. Returns its callbackId. */
+  post(pluginId: string, methodName: string, options: Json = {}, document?: string, id?: string): string {
+    const callbackId = id ?? `node-${++this.nodeCalls}`;
+    this.receive(
+      document ?? (this.document || 'node'),
+      JSON.stringify({ callbackId, pluginId, methodName, options }),
+    );
+    return callbackId;
   }
 
   /** MessageHandler.postMessage: a call, a JavaScript error report, or our document's first word. */
   private receive(document: string, text: string | null): void {
+    if (this.crashed) return;
     if (document !== this.document) {
       this.document = document;
       for (const p of this.plugins.values()) p.forgetPage();
@@ -222,12 +253,31 @@ export class NativeBridge {
       posted.methodName,
       options,
     );
+    // Bridge.callPluginMethod (~822-860) posts every call of every plugin to one HandlerThread,
+    // "CapacitorPlugins" (~138, ~217): a call starts only once the calls before it have returned,
+    // and work a method does before returning holds up every call behind it.
+    const run = method as (c: PluginCall) => unknown;
+    this.pluginThread = this.pluginThread.then(() => this.invoke(plugin, run, call));
+  }
+
+  private async invoke(plugin: NativePlugin, method: (c: PluginCall) => unknown, call: PluginCall) {
+    if (this.crashed) return;
     try {
-      const out = (method as (c: PluginCall) => unknown).call(plugin, call);
-      if (out instanceof Promise) out.catch((e: unknown) => call.reject(String(e)));
+      await method.call(plugin, call);
     } catch (e) {
-      call.reject(e instanceof Error ? e.message : String(e));
+      // Bridge.callPluginMethod ~853-857: anything a method throws is rethrown as a
+      // RuntimeException on the plugin thread, and the app dies; no answer is sent.
+      const error = e instanceof Error ? e : new Error(String(e));
+      this.crashed = new Error(`${call.pluginId}.${call.methodName} threw: ${error.message}`);
+      this.logcat.push(
+        `FATAL EXCEPTION: CapacitorPlugins java.lang.RuntimeException: ${error.message} (${call.pluginId}.${call.methodName})`,
+      );
     }
+  }
+
+  /** Waits until every call posted so far has run on the plugin thread. */
+  idle(): Promise<void> {
+    return this.pluginThread;
   }
 
   /** The answer as a MessageEvent on window.androidBridge, in the order sent. */
@@ -262,6 +312,11 @@ export class NativeBridge {
   currentPage(): Page {
     if (!this.page) throw new Error('the bridge is not attached to a page');
     return this.page;
+  }
+
+  /** The plugin of that id, or undefined when this device has none. */
+  optionalPlugin<T extends NativePlugin>(id: string): T | undefined {
+    return this.plugins.get(id) as T | undefined;
   }
 
   plugin<T extends NativePlugin>(id: string): T {

@@ -191,10 +191,20 @@ export class AndroidDevice {
     }
   }
 
-  /** Stops what runs on its own (the tunnel's traffic), at the end of a test. */
+  /** A phone on which no activity answers `action` (a settings screen its maker left out). */
+  withoutActivity(action: string): void {
+    this.nativeSettings.missingActivities.add(action);
+    this.intentLauncher.missingActivities.add(action);
+  }
+
+  /**
+   * Stops what runs on its own (the tunnel's traffic), at the end of a test, and fails the test
+   * when a plugin method threw: on a phone the app would have crashed there.
+   */
   shutdown(): void {
     this.vpnCore.shutdown();
     this.splashScreen.shutdown();
+    if (this.bridge.crashed) throw new Error(`The app crashed: ${this.bridge.crashed.message}`);
   }
 }
 

@@ -45,6 +45,42 @@ test.describe('CapacitorHttp.request as Android answers it', { tag: '@android' }
       error: true,
     },
     {
+      name: 'an error status with an empty body answers empty text, as its empty error stream reads',
+      fault: { status: 404, contentType: 'text/plain', body: '' },
+      data: '',
+      error: true,
+    },
+    {
+      name: 'an empty JSON error answers empty text too',
+      fault: { status: 401, contentType: 'application/json', body: '' },
+      data: '',
+      error: true,
+    },
+    {
+      name: 'JSON is read as UTF-8 whatever its charset: Latin-1 letters become U+FFFD',
+      fault: {
+        status: 200,
+        contentType: 'application/json; charset=iso-8859-1',
+        bodyBase64: Buffer.from('{"city":"S\u00e3o"}', 'latin1').toString('base64'),
+      },
+      data: { city: 'S\ufffdo' },
+    },
+    {
+      name: 'an error body is read as UTF-8 whatever its charset',
+      fault: {
+        status: 400,
+        contentType: 'text/plain; charset=windows-1252',
+        bodyBase64: Buffer.from('caf\u00e9', 'latin1').toString('base64'),
+      },
+      data: 'caf\ufffd',
+      error: true,
+    },
+    {
+      name: 'a byte order mark before JSON stays, so org.json reads no value and the text is answered',
+      fault: { status: 200, contentType: 'application/json', body: '\ufeff{"a":1}' },
+      data: '\ufeff{"a":1}',
+    },
+    {
       name: 'text is read as UTF-8 and its lines re-joined with "\\n"',
       fault: { status: 200, contentType: 'text/plain', body: TEXT },
       data: 'Zeile eins\nZeile zwei – ü',
@@ -64,6 +100,37 @@ test.describe('CapacitorHttp.request as Android answers it', { tag: '@android' }
       expect(result.status).toBe(row.fault.status);
       expect(result.data).toEqual(row.data);
       expect(result.error).toBe(row.error);
+    });
+  }
+
+  // org.json reads far more than JSON; what it reads comes re-written as strict JSON.
+  const LENIENT = [
+    { body: '{"token":"t"} and then some', data: { token: 't' } },
+    { body: "{'token':'t'}", data: { token: 't' } },
+    { body: '{token: t, n: 3}', data: { token: 't', n: 3 } },
+    { body: '/* c */ {"a": 1 // line\n, "b": 2 # hash\n}', data: { a: 1, b: 2 } },
+    { body: '{"a" => 1; "b" = 2}', data: { a: 1, b: 2 } },
+    {
+      body: '{"hex": 0x1F, "octal": 012, "big": 3000000000, "exp": 1e2}',
+      data: { hex: 31, octal: 10, big: 3e9, exp: 100 },
+    },
+    { body: '{"a":1,"a":2}', data: { a: 2 } },
+    { body: '[1,,2,]', data: [1, null, 2, null] },
+    { body: '{"t": TRUE, "n": Null}', data: { t: true, n: null } },
+    // Given up: the text as it came.
+    { body: '{"a":1,}', data: '{"a":1,}' },
+    { body: '{"n": NaN}', data: '{"n": NaN}' },
+    { body: '"quoted"', data: 'quoted' },
+    { body: '12', data: 12 },
+    { body: '-1.50', data: -1.5 },
+    { body: "'single'", data: "'single'" },
+    { body: '{"a":"unterminated}', data: '{"a":"unterminated}' },
+  ];
+  for (const row of LENIENT) {
+    test(`org.json reads ${JSON.stringify(row.body)} as Android does`, async () => {
+      await addFault({ path: '/lenient', status: 200, contentType: 'application/json', body: row.body });
+      const answer = await http()({ url: `${SERVICES}/lenient`, method: 'GET', responseType: 'arraybuffer' });
+      expect((answer.data as { data: unknown }).data).toEqual(row.data);
     });
   }
 
@@ -88,10 +155,10 @@ test.describe('CapacitorHttp.request as Android answers it', { tag: '@android' }
       message: /unexpected end of stream/,
     },
     {
-      name: 'an error status without a body',
-      fault: { status: 404, contentType: 'text/plain', body: '' },
-      code: 'FileNotFoundException',
-      message: /\/fail$/,
+      name: "a bare JSON integer beyond Java's int",
+      fault: { status: 200, contentType: 'application/json', body: '3000000000' },
+      code: 'NumberFormatException',
+      message: /^For input string: "3000000000"$/,
     },
     { name: 'no URL scheme', url: 'not a url', code: 'MalformedURLException', message: /^no protocol: / },
   ];

@@ -6,7 +6,7 @@
 // A failed getAppUpdateInfo task is rejected with the exception's message alone, no code
 // (getAppUpdateInfo's addOnFailureListener); Play's failures are InstallExceptions.
 import { NativePlugin, type PluginCall } from '../bridge';
-import { apkVersion } from './app';
+import { type AppPlugin, apkVersion } from './app';
 
 /** com.google.android.play.core.install.model.InstallStatus */
 export const InstallStatus = {
@@ -91,6 +91,7 @@ export class AppUpdatePlugin extends NativePlugin {
   readonly completions: (number | null)[] = [];
   installed = false;
   private info: StoreOffer | 'none' | null = null;
+  /** startFlexibleUpdate keeps the call in a field (savedFlexibleUpdateCall ~58, ~163): a reload leaves it. */
   private savedFlexibleCall: PluginCall | null = null;
   private listening = false;
 
@@ -124,6 +125,8 @@ export class AppUpdatePlugin extends NativePlugin {
     this.savedFlexibleCall = call;
     this.listening = true;
     this.sheetShown = true;
+    // Play's sheet is an activity of its own over the app's: the app pauses under it.
+    this.bridge.optionalPlugin<AppPlugin>('App')?.coveredByDialog();
   }
   completeFlexibleUpdate(call: PluginCall) {
     this.listening = false;
@@ -138,6 +141,7 @@ export class AppUpdatePlugin extends NativePlugin {
   answerSheet(answer: 'accept' | 'cancel' | 'fail') {
     if (!this.sheetShown) throw new Error('Play shows no update sheet');
     this.sheetShown = false;
+    this.bridge.optionalPlugin<AppPlugin>('App')?.dialogClosed();
     this.info = null;
     if (answer !== 'accept') this.listening = false;
     const code =
@@ -185,9 +189,5 @@ export class AppUpdatePlugin extends NativePlugin {
       return false;
     }
     return true;
-  }
-
-  protected override onPageStarted() {
-    this.savedFlexibleCall = null;
   }
 }

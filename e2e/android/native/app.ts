@@ -1,7 +1,11 @@
 // Imitates node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java:
-// getInfo, minimizeApp (moveTaskToBack), exitApp, the back button (OnBackPressedCallback: the
-// "backButton" event while a listener exists, else the WebView's history, else the activity
-// finishes) and the pause/resume/appStateChange events.
+// getInfo, minimizeApp (moveTaskToBack), exitApp, the back button (its OnBackPressedCallback
+// ~46-60: the "backButton" event while a listener exists, else the WebView's history, else
+// nothing; only with the handler turned off does Android's own back leave the app) and the
+// lifecycle events as BridgeActivity raises them (~94-123): leaving, onPause sends "pause"
+// (handleOnPause ~158-162) and onStop then the inactive "appStateChange" (App.fireStatusChange);
+// coming back, onResume sends the active "appStateChange", then "resume" (~165-170). A system
+// dialog over the app (the VPN consent, Play's update sheet) pauses and resumes it without a stop.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { NativePlugin, type PluginCall } from '../bridge';
@@ -27,6 +31,8 @@ export class AppPlugin extends NativePlugin {
   /** What took the app away from the screen, in order: "minimizeApp", "exitApp", "back". */
   readonly departures: string[] = [];
   private hasPausedEver = false;
+  /** Whether a system dialog covers the app (paused, not stopped). */
+  private covered = false;
   private backHandlerEnabled = true;
 
   exitApp(call: PluginCall) {
@@ -61,18 +67,19 @@ export class AppPlugin extends NativePlugin {
 
   /**
    * The system back button: the "backButton" event (and the document's "backbutton") while the
-   * app listens; without a listener the WebView goes back in its history, or the activity finishes.
+   * app listens; without a listener the WebView goes back in its history, or nothing happens.
    */
   async pressBack(): Promise<void> {
     const page = this.bridge.currentPage();
     const canGoBack = await page.evaluate(() => history.length > 1).catch(() => false);
-    if (!this.backHandlerEnabled || !this.hasListeners('backButton')) {
-      if (canGoBack) {
-        await page.goBack();
-        return;
-      }
+    if (!this.backHandlerEnabled) {
+      // The callback is off: the activity's own back leaves the app.
       this.departures.push('back');
       this.leave('finished');
+      return;
+    }
+    if (!this.hasListeners('backButton')) {
+      if (canGoBack) await page.goBack();
       return;
     }
     this.notifyListeners('backButton', { canGoBack }, true);
@@ -96,24 +103,45 @@ export class AppPlugin extends NativePlugin {
       return;
     }
     this.state = 'foreground';
-    this.notifyListeners('appStateChange', { isActive: true });
-    if (this.hasPausedEver) this.notifyListeners('resume');
+    this.onResume();
     await this.bridge.settle();
   }
 
   /**
-   * The user switches to another app and stays there: handleOnPause's "pause" (with the state
-   * change), until `bringToFront` brings the app back with "resume".
+   * The user switches to another app and stays there: "pause", then the inactive state change,
+   * until `bringToFront` brings the app back.
    */
   async sendToBackground(): Promise<void> {
     this.leave('background');
     await this.bridge.settle();
   }
 
-  /** The user switches to another app and back: "pause", then "resume". */
+  /** The user switches to another app and back. */
   async resume(): Promise<void> {
     this.leave('background');
     await this.bringToFront();
+  }
+
+  /** An activity of the system covers the app without hiding it (onPause only). */
+  coveredByDialog(): void {
+    if (this.state !== 'foreground' || this.covered) return;
+    this.covered = true;
+    this.onPause();
+  }
+  /** The covering dialog is gone (onResume). */
+  dialogClosed(): void {
+    if (!this.covered) return;
+    this.covered = false;
+    if (this.state === 'foreground') this.onResume();
+  }
+
+  private onPause() {
+    this.hasPausedEver = true;
+    this.notifyListeners('pause');
+  }
+  private onResume() {
+    this.notifyListeners('appStateChange', { isActive: true });
+    if (this.hasPausedEver) this.notifyListeners('resume');
   }
 
   private leave(state: AppState) {
@@ -122,8 +150,9 @@ export class AppPlugin extends NativePlugin {
       return;
     }
     this.state = state;
+    // Already paused under a dialog: only the stop is left.
+    if (!this.covered) this.onPause();
+    this.covered = false;
     this.notifyListeners('appStateChange', { isActive: false });
-    this.hasPausedEver = true;
-    this.notifyListeners('pause');
   }
 }

@@ -2,17 +2,21 @@
 // with plugin/util/HttpRequestHandler.java and CapacitorHttpUrlConnection.java: the exchange really
 // runs, from Node, so no CORS applies. What the page gets back is shaped as on Android:
 // - an error status (>= 400) answers its body as text (JSON parsed when the type is JSON),
-//   whatever `responseType`; without a body there is no error stream, and reading the input
-//   stream throws FileNotFoundException (the URL as message), so the call rejects;
-// - a JSON content type answers parsed JSON, whatever `responseType`;
+//   whatever `responseType` (readData ~240-250); Android's HttpURLConnection gives an error stream
+//   even for an empty body, so an empty error answers `data: ""`, it does not reject;
+// - a JSON content type answers what org.json made of it, whatever `responseType` (~250-253);
 // - "arraybuffer"/"blob" answer Base64 in android.util.Base64.DEFAULT form (76-character lines,
-//   each ending in "\n"); other types decode UTF-8 and re-join lines with "\n";
+//   each ending in "\n"); other types decode UTF-8 (the platform's default charset, whatever the
+//   answer names) and re-join lines with "\n" (readStreamAsString ~362-375);
 // - a body is written only for DELETE/PATCH/POST/PUT with data and a Content-Type;
-// - failures reject with the exception's message and its class name as the code.
+// - failures reject with the exception's message and its class name as the code (http ~63-68);
+// - every request runs on its own thread of a cached pool (executor ~28, ~75-77): none waits for
+//   the plugin thread, and none for another.
 import http from 'node:http';
 import https from 'node:https';
 import { NativePlugin, type PluginCall } from '../bridge';
 import type { CapacitorCookieManager } from './capacitor-cookies';
+import { NumberFormatException, parseJsonAsAndroid } from './org-json';
 
 /** android.util.Base64.encodeToString(bytes, DEFAULT). */
 export function androidBase64(bytes: Buffer): string {
@@ -22,31 +26,16 @@ export function androidBase64(bytes: Buffer): string {
   return out;
 }
 
-/** HttpRequestHandler.readStreamAsString: UTF-8, lines re-joined with "\n", no final line break. */
+/**
+ * HttpRequestHandler.readStreamAsString: InputStreamReader in UTF-8 (bad bytes become U+FFFD, a
+ * byte order mark stays), lines re-joined with "\n", no final line break.
+ */
 export function readAsString(bytes: Buffer): string {
-  return new TextDecoder('utf-8')
+  return new TextDecoder('utf-8', { ignoreBOM: true })
     .decode(bytes)
     .split(/\r\n|\r|\n/)
     .join('\n')
     .replace(/\n$/, '');
-}
-
-/** HttpRequestHandler.parseJSON. */
-export function parseJson(input: string): unknown {
-  const t = input.trim();
-  if (t === 'null') return null;
-  if (t === 'true') return true;
-  if (t === 'false') return false;
-  if (t.length === 0) return '';
-  if (/^".*"$/s.test(t)) return t.slice(1, -1);
-  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
-  try {
-    const v: unknown = JSON.parse(t);
-    if (v !== null && typeof v === 'object') return v;
-  } catch {
-    // org.json could not read it either.
-  }
-  return input;
 }
 
 class JavaException extends Error {
@@ -195,13 +184,16 @@ export class CapacitorHttpPlugin extends NativePlugin {
     return this.http(call, 'DELETE');
   }
 
-  private async http(call: PluginCall, httpMethod: string | undefined) {
-    try {
-      call.resolve(await this.exchange(call, httpMethod));
-    } catch (e) {
-      if (e instanceof JavaException) call.reject(e.message, e.javaClass);
-      else call.reject(String(e), 'Exception');
-    }
+  /** Hands the request to its own thread at once: the plugin thread is free for the next call. */
+  private http(call: PluginCall, httpMethod: string | undefined): void {
+    void this.exchange(call, httpMethod).then(
+      (answer) => call.resolve(answer),
+      (e: unknown) => {
+        if (e instanceof JavaException || e instanceof NumberFormatException)
+          call.reject(e.message, e.javaClass);
+        else call.reject(String(e), 'Exception');
+      },
+    );
   }
 
   private async exchange(call: PluginCall, httpMethod: string | undefined): Promise<Record<string, unknown>> {
@@ -276,8 +268,6 @@ export class CapacitorHttpPlugin extends NativePlugin {
       answer = await send(url, toGet ? { ...options, method: 'GET', body: null } : options);
     }
     for (const o of this.observers) o({ method, url: answer.url, status: answer.status, body: answer.body });
-    if (answer.status >= 400 && answer.body.length === 0)
-      throw new JavaException('FileNotFoundException', answer.url);
     return {
       status: answer.status,
       headers: answer.headers,
@@ -293,16 +283,16 @@ export class CapacitorHttpPlugin extends NativePlugin {
     if (answer.status >= 400) {
       const text = readAsString(answer.body);
       return type && (type.includes('application/json') || type.includes('application/vnd.api+json'))
-        ? parseJson(text)
+        ? parseJsonAsAndroid(text)
         : text;
     }
-    if (type?.includes('application/json')) return parseJson(readAsString(answer.body));
+    if (type?.includes('application/json')) return parseJsonAsAndroid(readAsString(answer.body));
     switch (responseType) {
       case 'arraybuffer':
       case 'blob':
         return androidBase64(answer.body);
       case 'json':
-        return parseJson(readAsString(answer.body));
+        return parseJsonAsAndroid(readAsString(answer.body));
       default:
         return readAsString(answer.body);
     }

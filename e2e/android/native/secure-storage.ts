@@ -3,7 +3,8 @@
 // "internal…" methods with the key already prefixed ("capacitor-storage_" by default). The data
 // lives in Node, so a reload keeps it as the Android key store does: each value AES/GCM-encrypted
 // under its own key-store key, stored in SharedPreferences as "data\u0010iv" (Base64, no padding,
-// no wrap).
+// no wrap). Each method does its key store work before it returns, on the bridge's one plugin
+// thread: a slow key store holds up every plugin call behind it.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { NativePlugin, type PluginCall } from '../bridge';
 
@@ -27,6 +28,8 @@ export class SecureStoragePlugin extends NativePlugin {
    * ("An OS error occurred (KeyStoreException)", code "osError").
    */
   failing: string | null = null;
+  /** How long each key store operation takes, in ms (a slow or locked hardware key store). */
+  keyStoreDelayMs = 0;
 
   private key(call: PluginCall): string | undefined {
     const key = call.getString('prefixedKey');
@@ -40,10 +43,23 @@ export class SecureStoragePlugin extends NativePlugin {
     call.reject(ERRORS.missingPrefix, 'missingPrefix');
     return undefined;
   }
-  /** tryStorageOp: a failing key store rejects with osError. */
-  private op(call: PluginCall, run: () => void) {
-    if (this.failing) return call.reject(`An OS error occurred (${this.failing})`, 'osError');
-    run();
+  /**
+   * tryStorageOp (SecureStorage.java ~217): a failing key store rejects with osError. The work runs
+   * inside the method (~45-120), so on the plugin thread.
+   */
+  private op(call: PluginCall, run: () => void): void | Promise<void> {
+    const go = () => {
+      if (this.failing) return call.reject(`An OS error occurred (${this.failing})`, 'osError');
+      run();
+    };
+    if (this.keyStoreDelayMs <= 0) return go();
+    // The method itself waits: the plugin thread is taken meanwhile.
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        go();
+        resolve();
+      }, this.keyStoreDelayMs),
+    );
   }
 
   internalSetItem(call: PluginCall) {
@@ -51,7 +67,7 @@ export class SecureStoragePlugin extends NativePlugin {
     if (key === undefined) return;
     const data = call.getString('data');
     if (data === undefined) return call.reject(ERRORS.invalidData, 'invalidData');
-    this.op(call, () => {
+    return this.op(call, () => {
       this.items.set(key, this.encrypt(data, key));
       call.resolve();
     });
@@ -59,7 +75,7 @@ export class SecureStoragePlugin extends NativePlugin {
   internalGetItem(call: PluginCall) {
     const key = this.key(call);
     if (key === undefined) return;
-    this.op(call, () => {
+    return this.op(call, () => {
       const record = this.items.get(key);
       if (record === undefined) return call.resolve({ data: null });
       const data = this.decrypt(record, key);
@@ -70,10 +86,10 @@ export class SecureStoragePlugin extends NativePlugin {
   internalRemoveItem(call: PluginCall) {
     const key = this.key(call);
     if (key === undefined) return;
-    this.op(call, () => call.resolve({ success: this.removeAlias(key) }));
+    return this.op(call, () => call.resolve({ success: this.removeAlias(key) }));
   }
   internalClearItemsWithPrefix(call: PluginCall) {
-    this.op(call, () => {
+    return this.op(call, () => {
       const prefix = this.prefix(call);
       if (prefix === undefined) return;
       for (const k of [...this.keyStore.keys()]) if (k.startsWith(prefix)) this.removeAlias(k);
@@ -81,7 +97,7 @@ export class SecureStoragePlugin extends NativePlugin {
     });
   }
   internalGetPrefixedKeys(call: PluginCall) {
-    this.op(call, () => {
+    return this.op(call, () => {
       const prefix = this.prefix(call);
       if (prefix === undefined) return;
       call.resolve({ keys: [...this.keyStore.keys()].filter((k) => k.startsWith(prefix)) });

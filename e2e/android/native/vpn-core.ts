@@ -5,6 +5,7 @@
 // Tests steer it: the user's answer to the VPN permission dialog, a tunnel that drops, answers held
 // back or late, a failing key store, and per-method failures.
 import { NativePlugin, type PluginCall } from '../bridge';
+import type { AppPlugin } from './app';
 
 export type CoreBehaviour = 'normal' | 'error' | 'false' | 'hang';
 type Status = 'connected' | 'connecting' | 'disconnected';
@@ -99,12 +100,15 @@ export class VpnCorePlugin extends NativePlugin {
         this.connectTimer = setTimeout(() => this.up(), this.connectDelayMs);
         this.answer(call, 'onConnectClicked', true);
       };
-      if (this.permission === 'declined') return call.reject('VPN permission not granted');
-      if (this.permission === 'ask') {
-        this.asking = { call, start };
-        return;
+      if (this.permission === 'granted') return start();
+      // VpnService.prepare's consent dialog is an activity over the app's: the app pauses under
+      // it and resumes when it is answered.
+      this.app()?.coveredByDialog();
+      if (this.permission === 'declined') {
+        this.app()?.dialogClosed();
+        return call.reject('VPN permission not granted');
       }
-      start();
+      this.asking = { call, start };
     });
   }
   /** The user answers the system's VPN permission dialog. */
@@ -112,9 +116,13 @@ export class VpnCorePlugin extends NativePlugin {
     const asking = this.asking;
     this.asking = null;
     if (!asking) throw new Error('no VPN permission dialog is open');
+    this.app()?.dialogClosed();
     if (!granted) return asking.call.reject('VPN permission not granted');
     this.permission = 'granted';
     asking.start();
+  }
+  private app(): AppPlugin | undefined {
+    return this.bridge.optionalPlugin<AppPlugin>('App');
   }
   get permissionDialogOpen(): boolean {
     return this.asking !== null;
@@ -125,6 +133,7 @@ export class VpnCorePlugin extends NativePlugin {
       // still waiting then answers normally.
       const asking = this.asking;
       this.asking = null;
+      if (asking) this.app()?.dialogClosed();
       asking?.call.resolve({ value: false });
       this.stop();
       this.status = 'disconnected';

@@ -3,6 +3,7 @@
 // it performs the real exchange with node:http and answers, or rejects, as the Java does.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { NumberFormatException, parseJsonAsAndroid } from '../../../e2e/android/native/org-json';
 
 /** How the plugin's promise rejects: `call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName())`. */
 export interface NativeRejection {
@@ -22,7 +23,7 @@ export function androidBase64(bytes: Buffer): string {
 
 /** readStreamAsString: UTF-8 (Android's default charset), lines re-joined with "\n", none at the end. */
 function readStreamAsString(bytes: Buffer): string {
-  return new TextDecoder('utf-8')
+  return new TextDecoder('utf-8', { ignoreBOM: true })
     .decode(bytes)
     .split(/\r\n|\r|\n/)
     .reduce((acc, line, i, all) => {
@@ -32,28 +33,14 @@ function readStreamAsString(bytes: Buffer): string {
     }, '');
 }
 
-/** parseJSON: the same cascade of cases as the Java, in the same order. */
+/** parseJSON, with org.json's lenient reading; an int overflow rejects as NumberFormatException. */
 function parseJSON(input: string): unknown {
-  const t = input.trim();
-  if (t === 'null') return null;
-  if (t === 'true') return true;
-  if (t === 'false') return false;
-  if (t.length <= 0) return '';
-  if (/^".*"$/.test(t)) return t.slice(1, -1);
-  if (/^-?\d+$/.test(t)) {
-    const n = Number(t);
-    // Integer.parseInt throws NumberFormatException, which is no JSONException: the call rejects.
-    if (n > 2147483647 || n < -2147483648) throw reject(`For input string: "${t}"`, 'NumberFormatException');
-    return n;
-  }
-  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
   try {
-    const v: unknown = JSON.parse(input);
-    if (typeof v === 'object' && v !== null) return v;
-  } catch {
-    // JSONException: the input itself
+    return parseJsonAsAndroid(input);
+  } catch (e) {
+    if (e instanceof NumberFormatException) throw reject(e.message, 'NumberFormatException');
+    throw e;
   }
-  return input;
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -202,16 +189,14 @@ export function createFakeCapacitorHttp(): FakeCapacitorHttp {
 
       // readData
       const contentType = header(ex.headers, 'Content-Type');
-      const hasErrorStream = ex.status >= 400 && ex.body.length > 0;
+      // Android's HttpURLConnection has an error stream for every error status, empty or not.
+      const hasErrorStream = ex.status >= 400;
       let data: unknown;
       if (hasErrorStream) {
         const isJson =
           contentType !== undefined &&
           (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'));
         data = isJson ? parseJSON(readStreamAsString(ex.body)) : readStreamAsString(ex.body);
-      } else if (ex.status >= 400) {
-        // getInputStream on an error status without a body
-        throw reject(ex.url, 'FileNotFoundException');
       } else if (contentType?.includes('application/json')) {
         data = parseJSON(readStreamAsString(ex.body));
       } else if (responseType === 'arraybuffer' || responseType === 'blob') {

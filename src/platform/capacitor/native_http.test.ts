@@ -159,6 +159,37 @@ describe('answers read back', () => {
     expect(res.text).toBe(text);
   });
 
+  it.each([
+    // The platform's UTF-8 text is read again under the charset the answer names, as bytes would be.
+    { status: 400, ct: 'text/plain', body: Buffer.from('São'), text: 'SÃ£o' },
+    {
+      status: 200,
+      ct: 'application/json; charset=iso-8859-1',
+      body: Buffer.from('{"c":"São"}'),
+      text: '{"c":"SÃ£o"}',
+    },
+    { status: 503, ct: 'text/plain; charset=utf-8', body: Buffer.from('São'), text: 'São' },
+    // Bytes the platform could not read as UTF-8 are gone: refused, never shown as U+FFFD.
+    { status: 400, ct: 'application/json; charset=iso-8859-1', body: bytes, error: 'not valid UTF-8' },
+    { status: 200, ct: 'application/json', body: bytes, error: 'not valid UTF-8' },
+    { status: 400, ct: 'application/json; charset=US-ASCII', body: bytes, error: 'not valid US-ASCII' },
+    {
+      status: 200,
+      ct: 'application/json; charset=us-ascii',
+      body: Buffer.from('{"c":"São"}'),
+      error: 'not valid US-ASCII',
+    },
+  ])(
+    '$status under $ct reads as the same bytes would, or refuses',
+    async ({ status, ct, body, text, error }) => {
+      answer = reply(status, body, { 'Content-Type': ct });
+      const res = await client.send({ method: 'GET', url: `${base}/x` });
+      expect(res.status).toBe(status);
+      if (error) expect(() => res.text).toThrow(error);
+      else expect(res.text).toBe(text);
+    },
+  );
+
   it.each([302, 307])('answers %i as it is, and nothing reaches the redirect target', async (status) => {
     const target = createServer((_req, res) => res.end('{"token":"elsewhere"}'));
     const hits: IncomingMessage['headers'][] = [];
@@ -183,11 +214,17 @@ describe('answers read back', () => {
     }
   });
 
-  it('an error status without a body, whose status the plugin loses, is status 0 with no body', async () => {
-    answer = reply(401, '', { 'Content-Type': 'application/json' });
-    const res = await client.send({ method: 'GET', url: `${base}/x` });
-    expect(res).toMatchObject({ status: 0, text: '' });
-  });
+  it.each([
+    { ct: 'application/json', status: 401 },
+    { ct: 'text/plain', status: 404 },
+  ])(
+    'an error status $status without a body ($ct) keeps its status, with no body',
+    async ({ ct, status }) => {
+      answer = reply(status, '', { 'Content-Type': ct });
+      const res = await client.send({ method: 'GET', url: `${base}/x` });
+      expect(res).toMatchObject({ status, text: '' });
+    },
+  );
 
   it.each([
     { what: 'Base64', ct: 'text/plain' },

@@ -6,9 +6,8 @@
 // - a success with "application/json" in its Content-Type, and any status of 400 or more with a
 //   body (`error: true`): `data` is the body already decoded as UTF-8 by the platform (lines
 //   re-joined with "\n"), or the JSON value it parsed from that text. The bytes are gone; the text
-//   is taken as the platform decoded it;
-// - a status of 400 or more without a body rejects with "FileNotFoundException": the status is
-//   lost, so it is reported as status 0 with no body, like a redirect the browser keeps opaque.
+//   is taken as the platform decoded it. An empty error body is an empty text: Android's
+//   HttpURLConnection has an error stream for every error status.
 // The call itself cannot be cancelled: the HTTP client races it against its own time-out and drops
 // a late answer. Such a call still holds its thread and connection on the phone, so it keeps its
 // slot here until it settles: a new call waits for a slot rather than adding a thread.
@@ -138,9 +137,6 @@ export function nativeHttpTransport(
         const failure = (e ?? {}) as NativeFailure;
         const message = failure.message ?? String(e);
         const code = failure.code;
-        if (code === 'FileNotFoundException') {
-          return { status: 0, contentType: null, body: { bytes: new Uint8Array(0) } };
-        }
         if (code === 'SocketTimeoutException') {
           const seconds = (req.timeoutMs ?? 0) / 1000;
           throw new TimeoutError(`The request to ${safePath(req.url)} timed out after ${seconds} seconds.`);

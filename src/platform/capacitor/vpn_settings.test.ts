@@ -1,34 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { androidVpnSettings } from './vpn_settings';
 
-// Fakes of the two plugins' JS APIs; NativeSettingsPlugin.java answers `{ status: true }` once the
-// page is closed, IntentLauncherPlugin.java `{ resultCode }`.
-function plugins() {
-  const settings = { openAndroid: vi.fn(async (_o: { option: string }) => ({ status: true })) };
-  const launcher = {
+// A fake of the launcher's JS API; IntentLauncherPlugin.java answers `{ resultCode }`, and rejects
+// when no activity takes the intent.
+function launcher() {
+  const plugin = {
     startActivityAsync: vi.fn(async (_o: { action: string; flags?: number }) => ({ resultCode: 0 })),
   };
-  return { settings, launcher, vpn: androidVpnSettings(settings as never, launcher as never) };
+  return { plugin, vpn: androidVpnSettings(plugin as never) };
 }
 
 describe('androidVpnSettings', () => {
   it.each([
-    ['separate', [], [[{ action: 'android.settings.VPN_SETTINGS', flags: 0x10000000 }]]],
-    ['inApp', [[{ option: 'vpn' }]], []],
-  ] as const)(
-    'opens the VPN page for the %s task with the right intent',
-    async (task, viaSettings, viaLauncher) => {
-      const { settings, launcher, vpn } = plugins();
-      await vpn.open(task);
-      expect(settings.openAndroid.mock.calls).toEqual(viaSettings);
-      expect(launcher.startActivityAsync.mock.calls).toEqual(viaLauncher);
-    },
-  );
+    ['separate', { action: 'android.settings.VPN_SETTINGS', flags: 0x10000000 }],
+    ['inApp', { action: 'android.settings.VPN_SETTINGS' }],
+  ] as const)('opens the VPN page for the %s task with the right intent', async (task, intent) => {
+    const { plugin, vpn } = launcher();
+    await vpn.open(task);
+    expect(plugin.startActivityAsync.mock.calls).toEqual([[intent]]);
+  });
 
   it.each(['separate', 'inApp'] as const)('passes a failure of the plugin on (%s)', async (task) => {
-    const { settings, launcher, vpn } = plugins();
-    settings.openAndroid.mockRejectedValueOnce(new Error('no activity'));
-    launcher.startActivityAsync.mockRejectedValueOnce(new Error('no activity'));
-    await expect(vpn.open(task)).rejects.toThrow('no activity');
+    const { plugin, vpn } = launcher();
+    plugin.startActivityAsync.mockRejectedValueOnce(new Error('Failed to start activity: No Activity found'));
+    await expect(vpn.open(task)).rejects.toThrow('No Activity found');
   });
 });

@@ -117,6 +117,14 @@ describe('login', () => {
     { what: 'a missing token', body: '{"user":"x"}', text: /no "token"/ },
     { what: 'a token that is not text', body: '{"token":42}', text: /"token" is not text/ },
     { what: 'an array', body: '["token"]', text: /not a JSON object/ },
+    // What Android's lenient parser lets through, here as escapes the browser's parser reads too.
+    {
+      what: 'a token with a line break',
+      body: '{"token":"eyJ.a\\r\\nX-Other: 1"}',
+      text: /not a usable credential/,
+    },
+    { what: 'a token with a tab', body: '{"token":"eyJ\\ta"}', text: /not a usable credential/ },
+    { what: 'a token with a C1 control', body: '{"token":"eyJ\\u0085a"}', text: /not a usable credential/ },
   ])('fails with the error description on $what', async ({ body, text }) => {
     wire.answer = reply(200, body);
     await expect(failureOf(model.login('u', 'p'))).resolves.toMatch(text);

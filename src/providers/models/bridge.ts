@@ -2,6 +2,7 @@
 // which bounds the whole exchange and decodes the body by its charset (ISO-8859-1 when none).
 import { developerLog } from '../../log';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
+import { isCredentialText } from './credential_text';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ModelCore } from './model_core';
@@ -129,6 +130,7 @@ export async function login(m: ModelCore, username: string, password: string): P
     const res = await post(m, '/login', { username, password }, {}, bridgeTimeouts.request);
     if (res.status !== 200) throw new BadStatusError(LOGIN_UNAUTHORIZED);
     const token = stringMember(res.text, 'token');
+    if (!isCredentialText(token)) throw new TypeError(`The response's "token" is not a usable credential.`);
     // A store that refuses the token still holds it for this run; keeping the sign-in for the
     // next run is the sign-in record's to report.
     await inTurn(m, () => m.tokenStore.updateSecurityToken(token)).catch((e: unknown) => {

@@ -10,7 +10,8 @@ import {
   type TransportResponse,
 } from '../../platform/http_transport';
 import { Deadlines, monotonicNow } from './http_deadlines';
-import { decodeBody, FormatError } from './http_decoding';
+import { ASCII_LABELS, charsetOf, decodeBody, FormatError } from './http_decoding';
+import { platformTextBytes } from './platform_text';
 
 // What callers of the client catch and pass on, wherever the transport declares it.
 export { type HttpTransport, SocketError, TimeoutError } from '../../platform/http_transport';
@@ -127,9 +128,14 @@ function decodeOnce(res: TransportResponse, url: string): { text: string } | { e
   if ('tooLarge' in body) {
     return { error: new BodyTooLargeError(`The response from ${safePath(url)} is larger than 1 MiB.`) };
   }
-  if ('text' in body) return { text: body.text };
+  const bytes = 'text' in body ? platformTextBytes(body.text) : body.bytes;
+  if (bytes === null) {
+    // Some byte was beyond UTF-8, so beyond US-ASCII too.
+    const named = ASCII_LABELS.has(charsetOf(res.contentType) ?? '') ? 'US-ASCII' : 'UTF-8';
+    return { error: new FormatError(`The response body is not valid ${named}.`) };
+  }
   try {
-    return { text: decodeBody(body.bytes, res.contentType) };
+    return { text: decodeBody(bytes, res.contentType) };
   } catch (e) {
     return { error: e instanceof Error ? e : new FormatError(String(e)) };
   }

@@ -52,7 +52,7 @@ const LATIN1_LABELS = new Set([
   'iso8859-1',
   'iso88591',
 ]);
-const ASCII_LABELS = new Set([
+export const ASCII_LABELS = new Set([
   'ansi_x3.4-1968',
   'iso-ir-6',
   'ansi_x3.4-1986',
