@@ -1,7 +1,9 @@
 // Localisation: eight locales, one translation file each under assets/i18n, no fallback file.
-// A run starts in the locale last recorded under "locale", else in en-US.
+// A run starts in the locale last recorded under "locale", else in en-US; in en-US too when the
+// recorded locale's file cannot be loaded.
 
 import type english from '../../public/assets/i18n/en-US.json';
+import { developerLog } from '../log';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
@@ -144,12 +146,22 @@ export class Localization extends ChangeNotifier {
     }
     // A change made while the store opened wins over the stored locale.
     if (this.changes > 0) return;
+    await this.startIn(locale);
+  }
+
+  private async startIn(locale: Locale): Promise<void> {
     this._locale = locale;
     this.wanted = locale;
     try {
       await this.readFile(locale);
       this._loaded = true;
     } catch (e) {
+      if (!sameLocale(locale, START_LOCALE)) {
+        // A language whose file is missing or broken must not keep every start on the error view.
+        developerLog('Localization.start()', `${errorText(e)} Starting in ${localeTag(START_LOCALE)}.`);
+        if (this.changes === 0) await this.startIn(START_LOCALE);
+        return;
+      }
       this._error = errorText(e);
     }
     this.notifyListeners();
