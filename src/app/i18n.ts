@@ -94,6 +94,14 @@ export function emphasised(text: string): [string, string, string] {
   return m ? [m[1], m[2], m[3]] : [text, '', ''];
 }
 
+/** The locale tag behind each localization's `tr`, for texts that write numbers with their unit. */
+const trLocales = new WeakMap<Tr, () => string>();
+
+/** The tag of the locale whose texts `tr` gives, when it is a localization's. */
+export function localeTagOf(tr: Tr): string | undefined {
+  return trLocales.get(tr)?.();
+}
+
 export class Localization extends ChangeNotifier {
   /** Loaded translation files by locale tag; only the current one is ever consulted. */
   private readonly files = new Map<string, Record<string, unknown>>();
@@ -113,6 +121,7 @@ export class Localization extends ChangeNotifier {
     private readonly preferences: Preferences,
   ) {
     super();
+    trLocales.set(this.tr, () => localeTag(this._locale));
   }
 
   get locale(): Locale {

@@ -1,6 +1,7 @@
 // The one HTTP client of the app. It bounds the whole exchange (connect, send, complete body,
 // decoding) with one time-out, follows no redirect, caps what an answer may send, and decodes
 // bodies strictly by the charset that the response names.
+import { described } from './failures';
 
 /** The connection could not be made or broke (refused, unresolvable, reset, cut mid-body). */
 export class SocketError extends Error {
@@ -196,7 +197,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     return (isJsonType(contentType) ? strictUtf8(bytes) : undefined) ?? latin1(bytes);
   }
   if (ASCII_LABELS.has(named)) {
-    if (bytes.some((b) => b > 0x7f)) throw new FormatError('The response body is not valid US-ASCII.');
+    if (bytes.some((b) => b > 0x7f)) {
+      throw described(new FormatError('The response body is not valid US-ASCII.'), 'failureNotValidCharset', {
+        charset: 'US-ASCII',
+      });
+    }
     return latin1(bytes);
   }
   if (LATIN1_LABELS.has(named)) return latin1(bytes);
@@ -204,12 +209,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     decoder = strictDecoder(named);
   } catch {
-    throw new FormatError(`The response names an unsupported character set: ${named}.`);
+    throw described(
+      new FormatError(`The response names an unsupported character set: ${named}.`),
+      'failureUnknownCharset',
+      { charset: named },
+    );
   }
   try {
     return decoder.decode(bytes);
   } catch {
-    throw new FormatError(`The response body is not valid ${named.toUpperCase()}.`);
+    const charset = named.toUpperCase();
+    throw described(new FormatError(`The response body is not valid ${charset}.`), 'failureNotValidCharset', {
+      charset,
+    });
   }
 }
 
@@ -400,7 +412,8 @@ export class HttpClient {
           },
           (e: unknown) => {
             this.deadlines.remove(deadline);
-            reject(e);
+            // The platform's own time-out of the same exchange says what ours would.
+            reject(e instanceof TimeoutError ? timeout(req.url, ms) : e);
           },
         );
       });
@@ -423,7 +436,14 @@ export class HttpClient {
 function decodeOnce(res: TransportResponse, url: string): { text: string } | { error: Error } {
   const body = res.body;
   if ('tooLarge' in body) {
-    return { error: new BodyTooLargeError(`The response from ${safePath(url)} is larger than 1 MiB.`) };
+    const path = safePath(url);
+    return {
+      error: described(
+        new BodyTooLargeError(`The response from ${path} is larger than 1 MiB.`),
+        'failureTooLarge',
+        { path },
+      ),
+    };
   }
   if ('text' in body) return { text: body.text };
   try {
@@ -434,7 +454,13 @@ function decodeOnce(res: TransportResponse, url: string): { text: string } | { e
 }
 
 function timeout(url: string, ms: number): TimeoutError {
-  return new TimeoutError(`The request to ${safePath(url)} timed out after ${ms / 1000} seconds.`);
+  const path = safePath(url);
+  const seconds = ms / 1000;
+  return described(
+    new TimeoutError(`The request to ${path} timed out after ${seconds} seconds.`),
+    'failureTimedOut',
+    { path, seconds },
+  );
 }
 
 /** The path of an address without its query, so that descriptions never carry query values. */
