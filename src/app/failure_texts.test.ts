@@ -147,6 +147,8 @@ const ROWS: Row[] = [
   },
 ];
 
+const row = (key: string) => ROWS.find((r) => r.key === key)!;
+
 async function failureOf(row: Row): Promise<unknown> {
   answer = row.answer;
   try {
@@ -212,5 +214,11 @@ describe('the app’s own failure texts', () => {
     expect(shownFailureText(e, (await localization('de-DE')).tr)).toBe(
       'Zeitüberschreitung der Anfrage an /login nach 0,3 Sekunden.',
     );
+  });
+
+  it('in Arabic a path or member name is isolated, so "/login" is not drawn as "login/"', async () => {
+    const ar = (await localization('ar-DZ')).tr;
+    expect(shownFailureText(await failureOf(row('failureTimedOut')), ar)).toContain('\u2068/login\u2069');
+    expect(shownFailureText(await failureOf(row('failureNoMember')), ar)).toContain('"\u2068token\u2069"');
   });
 });
