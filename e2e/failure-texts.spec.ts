@@ -1,5 +1,5 @@
 // The app's own failure texts in the user's language on both builds, a service's words as they
-// came, and the developer log in English.
+// came (tabs and line breaks as spaces, no pile of marks), and the developer log in English.
 import { deviceOf } from './android/device';
 import { expect, test } from './fixtures';
 import { DEMO } from './pages/demo';
@@ -52,6 +52,17 @@ const ROWS: Row[] = [
     },
     form: 'signUp',
     shown: 'This address cannot receive codes.',
+  },
+  {
+    name: 'a refusal over two lines, with a tab, a joiner and stacked marks',
+    fault: {
+      path: '/send-otp',
+      status: 400,
+      contentType: JSON_UTF8,
+      body: JSON.stringify({ message: `line one\nline two\tend: می\u200Cخواهم Z${'\u0301'.repeat(40)}` }),
+    },
+    form: 'signUp',
+    shown: `line one line two end: می\u200Cخواهم Z${'\u0301'.repeat(3)}`,
   },
 ];
 
