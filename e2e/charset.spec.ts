@@ -182,15 +182,7 @@ test.describe('a redirect in the browser build', () => {
       const signUp = new SignUpPage(page);
       await signUp.fill({ username: 'user_r', email: 'user.r@example.test', password: 'Fresh-Pass-1' });
       await signUp.signUp.click();
-      const parserError = await page.evaluate(() => {
-        try {
-          JSON.parse('');
-        } catch (e) {
-          return (e as Error).message;
-        }
-        return '';
-      });
-      expect(await barMessage(signUp.bar)).toBe(parserError);
+      expect(await barMessage(signUp.bar)).toBe('The response is not valid JSON.');
       expect(devLines(consoleLines)).toContain('[dev] failed response: 0');
       expect(reached).toEqual([]);
     });

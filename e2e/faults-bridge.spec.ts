@@ -12,7 +12,6 @@ import {
   devLines,
   expectStoresUnchanged,
   type Fault,
-  parserError,
   readStores,
   refuse,
   shortenTimeouts,
@@ -25,6 +24,8 @@ import { storesOnceSignedIn } from './pages/signed_in_stores';
 const UNABLE = 'Unable to connect to the server. Try again later.';
 const UNAUTHORIZED = 'Login Unauthorized!';
 const NO_MATCH = "Your username and password don't match.";
+/** One text for every body that is not JSON, whatever the engine's parser says. */
+const NOT_JSON = 'The response is not valid JSON.';
 const SHORT = 300;
 const timedOut = (path: string) => `The request to ${path} timed out after ${SHORT / 1000} seconds.`;
 /** UTF-8 text read byte by byte as ISO-8859-1. */
@@ -86,12 +87,12 @@ const LOGIN_ROWS: Row[] = [
   {
     name: 'a body that is not JSON',
     faults: [{ path: '/login', status: 200, contentType: 'text/html', body: '<html>Gateway</html>' }],
-    expected: (page) => parserError(page, '<html>Gateway</html>'),
+    expected: NOT_JSON,
   },
   {
     name: 'an empty body',
     faults: [{ path: '/login', status: 200, contentType: JSON_UTF8, body: '' }],
-    expected: (page) => parserError(page, ''),
+    expected: NOT_JSON,
   },
   {
     name: 'a JSON array',
@@ -204,12 +205,12 @@ const SEND_OTP_ROWS: Row[] = [
   {
     name: 'status 204, which has no body',
     faults: [{ path: '/send-otp', status: 204 }],
-    expected: (page) => parserError(page, ''),
+    expected: NOT_JSON,
   },
   {
     name: 'a refusal that is not JSON',
     faults: [{ path: '/send-otp', status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
-    expected: (page) => parserError(page, '<html>Bad gateway</html>'),
+    expected: NOT_JSON,
   },
   {
     name: 'a refusal without "message"',
@@ -224,7 +225,7 @@ const SEND_OTP_ROWS: Row[] = [
   {
     name: 'success that is not JSON',
     faults: [{ path: '/send-otp', status: 200, contentType: 'text/plain', body: 'OK' }],
-    expected: (page) => parserError(page, 'OK'),
+    expected: NOT_JSON,
   },
   {
     name: 'success whose "hash_code" is a number',
@@ -393,12 +394,12 @@ const SIGNUP_ROWS: CodeRow[] = [
   {
     name: 'status 204, which has no body',
     faults: [{ path: '/signup', status: 204 }],
-    expected: (page) => parserError(page, ''),
+    expected: NOT_JSON,
   },
   {
     name: 'a refusal that is not JSON',
     faults: [{ path: '/signup', status: 502, contentType: 'text/html', body: '<h1>502</h1>' }],
-    expected: (page) => parserError(page, '<h1>502</h1>'),
+    expected: NOT_JSON,
   },
   {
     name: 'a refusal whose "message" is a list',

@@ -175,18 +175,6 @@ export async function barMessage(bar: Locator): Promise<string> {
   return all.endsWith(action) ? all.slice(0, all.length - action.length) : all;
 }
 
-/** The description Chromium's JSON parser gives for a text. */
-export async function parserError(page: Page, text: string): Promise<string> {
-  return page.evaluate((t) => {
-    try {
-      JSON.parse(t);
-      return '';
-    } catch (e) {
-      return (e as Error).message;
-    }
-  }, text);
-}
-
 /** Console lines of the developer log. */
 export const devLines = (lines: string[]) => lines.filter((l) => l.startsWith('[dev] '));
 

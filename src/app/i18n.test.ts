@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../log';
 import { MemoryPreferences } from '../platform/fake';
 import { Preferences } from '../services/preferences';
 import { fileLoader } from '../test/harness';
@@ -117,6 +118,48 @@ describe('locale changes', () => {
     expect(l.loaded).toBe(true);
     expect(loads).toEqual([tag]);
     expect(backend.writes).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be read', '"nl_NL"', 'Could not load the translation file nl-NL.json (HTTP 404).'],
+    ['is not a JSON object', '"de_DE"', 'The translation file de-DE.json is not a JSON object.'],
+  ])(
+    'start: a stored locale whose file %s starts in en-US, logged, the choice kept',
+    async (_l, stored, why) => {
+      const logs = captureLogs();
+      try {
+        const { l, backend, loads } = setup(undefined, stored);
+        let notified = 0;
+        l.addListener(() => notified++);
+        await l.start();
+        expect([localeTag(l.locale), l.loaded, l.error, l.tr('logIn')]).toEqual([
+          'en-US',
+          true,
+          null,
+          'Log in',
+        ]);
+        expect(loads.at(-1)).toBe('en-US');
+        expect(notified).toBe(1);
+        expect(logs.dev).toEqual([{ message: 'Localization.start()', name: `${why} Starting in en-US.` }]);
+        // The next start tries the chosen language again.
+        expect(backend.writes).toEqual([]);
+        expect(backend.data.get('locale')).toBe(stored);
+      } finally {
+        logs.stop();
+      }
+    },
+  );
+
+  it('start: with English failing too, the facility is in its error state', async () => {
+    const { l } = setup(async (tag) => {
+      throw new Error(`Could not load the translation file ${tag}.json (HTTP 404).`);
+    }, '"fr_FR"');
+    await l.start();
+    expect([l.loaded, l.error, localeTag(l.locale)]).toEqual([
+      false,
+      'Could not load the translation file en-US.json (HTTP 404).',
+      'en-US',
+    ]);
   });
 
   it('a store that cannot be opened starts in en-US', async () => {

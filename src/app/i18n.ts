@@ -1,7 +1,9 @@
 // Localisation: eight locales, one translation file each under assets/i18n, no fallback file.
-// A run starts in the locale last recorded under "locale", else in en-US.
+// A run starts in the locale last recorded under "locale", else in en-US; in en-US too when the
+// recorded locale's file cannot be loaded.
 
 import type english from '../../public/assets/i18n/en-US.json';
+import { developerLog } from '../log';
 import { ChangeNotifier } from '../providers/models/ChangeNotifier';
 import type { Locale } from '../providers/models/types';
 import type { Preferences } from '../services/preferences';
@@ -94,6 +96,14 @@ export function emphasised(text: string): [string, string, string] {
   return m ? [m[1] ?? '', m[2] ?? '', m[3] ?? ''] : [text, '', ''];
 }
 
+/** The locale tag behind each localization's `tr`, for texts that write numbers with their unit. */
+const trLocales = new WeakMap<Tr, () => string>();
+
+/** The tag of the locale whose texts `tr` gives, when it is a localization's. */
+export function localeTagOf(tr: Tr): string | undefined {
+  return trLocales.get(tr)?.();
+}
+
 export class Localization extends ChangeNotifier {
   /** Loaded translation files by locale tag; only the current one is ever consulted. */
   private readonly files = new Map<string, Record<string, unknown>>();
@@ -113,6 +123,7 @@ export class Localization extends ChangeNotifier {
     private readonly preferences: Preferences,
   ) {
     super();
+    trLocales.set(this.tr, () => localeTag(this._locale));
   }
 
   get locale(): Locale {
@@ -146,12 +157,22 @@ export class Localization extends ChangeNotifier {
     }
     // A change made while the store opened wins over the stored locale.
     if (this.changes > 0) return;
+    await this.startIn(locale);
+  }
+
+  private async startIn(locale: Locale): Promise<void> {
     this._locale = locale;
     this.wanted = locale;
     try {
       await this.readFile(locale);
       this._loaded = true;
     } catch (e) {
+      if (!sameLocale(locale, START_LOCALE)) {
+        // A language whose file is missing or broken must not keep every start on the error view.
+        developerLog('Localization.start()', `${errorText(e)} Starting in ${localeTag(START_LOCALE)}.`);
+        if (this.changes === 0) await this.startIn(START_LOCALE);
+        return;
+      }
       this._error = errorText(e);
     }
     this.notifyListeners();

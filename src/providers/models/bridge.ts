@@ -3,6 +3,7 @@
 import { developerLog } from '../../log';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from './bridge_texts';
 import { isCredentialText } from './credential_text';
+import { described, withDescriptionOf } from './failures';
 import { SocketError } from './http_client';
 import { stripMarkup } from './markup';
 import type { ModelCore } from './model_core';
@@ -114,13 +115,26 @@ export function redactSecrets(text: string): string {
 
 /** The string member `key` of a JSON object body; anything else is a failure. */
 function stringMember(text: string, key: string): string {
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not the parser's words: they differ from one engine to the next and quote the body, which
+    // may hold a secret.
+    throw described(new SyntaxError('The response is not valid JSON.'), 'failureNotJson');
+  }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new TypeError(`The response is not a JSON object.`);
+    throw described(new TypeError(`The response is not a JSON object.`), 'failureNotObject');
   }
   const value = (parsed as Record<string, unknown>)[key];
-  if (value === undefined) throw new TypeError(`The response has no "${key}".`);
-  if (typeof value !== 'string') throw new TypeError(`The response's "${key}" is not text.`);
+  if (value === undefined) {
+    throw described(new TypeError(`The response has no "${key}".`), 'failureNoMember', { name: key });
+  }
+  if (typeof value !== 'string') {
+    throw described(new TypeError(`The response's "${key}" is not text.`), 'failureMemberNotText', {
+      name: key,
+    });
+  }
   return value;
 }
 
@@ -140,7 +154,7 @@ export async function login(m: ModelCore, username: string, password: string): P
   } catch (e) {
     if (e instanceof SocketError) throw new Error(UNABLE_TO_CONNECT);
     if (e instanceof BadStatusError) throw new Error(LOGIN_UNAUTHORIZED);
-    throw new Error(describeError(e));
+    throw withDescriptionOf(e, new Error(describeError(e)));
   }
 }
 

@@ -11,7 +11,8 @@ import type { HttpClient } from './http_client';
 import { ServersModel } from './ServersModel';
 
 const RUNS = { numRuns: 10_000 };
-const CONTROL = /[\p{Cc}\p{Cf}]/u;
+// The joiners that Persian and Indic words need are the format characters that stay.
+const CONTROL = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/u;
 const KEYS = [
   'hostname',
   'password',

@@ -121,8 +121,9 @@ describe('answers as received', () => {
   it.each([
     ['a right-to-left override', 'Paris\u202Egnp.exe', 'Parisgnp.exe'],
     ['isolates and embeddings', '\u2066Lyon\u2069 \u202Bx\u202C', 'Lyon x'],
-    ['control characters', 'Ni\u0000ce\u0085\u001B[31m', 'Nice[31m'],
-    ['a byte order mark and a zero-width joiner', '\uFEFFTo\u200Dkyo', 'Tokyo'],
+    ['control characters', 'Ni\u0000ce\u001B[31m', 'Nice[31m'],
+    ['line breaks (each one space)', 'Nice\u0085Côte\nd’Azur', 'Nice Côte d’Azur'],
+    ['a byte order mark', '\uFEFFTo\u200Dkyo', 'To\u200Dkyo'],
     ['letters of other scripts', 'Zürich القاهرة 東京 Αθήνα मुंबई', 'Zürich القاهرة 東京 Αθήνα मुंबई'],
   ])('keeps no %s in city, region or country', async (_n, raw, shown) => {
     const ip = at(SERVER_TABLE, 0).ip;

@@ -9,6 +9,7 @@ import {
   TimeoutError,
   type TransportResponse,
 } from '../../platform/http_transport';
+import { described } from './failures';
 import { Deadlines, monotonicNow } from './http_deadlines';
 import { ASCII_LABELS, charsetOf, decodeBody, FormatError } from './http_decoding';
 import { platformTextBytes } from './platform_text';
@@ -103,7 +104,8 @@ export class HttpClient {
           },
           (e: unknown) => {
             this.deadlines.remove(deadline);
-            reject(e);
+            // The platform's own time-out of the same exchange says what ours would.
+            reject(e instanceof TimeoutError ? timeout(req.url, ms) : e);
           },
         );
       });
@@ -126,13 +128,28 @@ export class HttpClient {
 function decodeOnce(res: TransportResponse, url: string): { text: string } | { error: Error } {
   const body = res.body;
   if ('tooLarge' in body) {
-    return { error: new BodyTooLargeError(`The response from ${safePath(url)} is larger than 1 MiB.`) };
+    const path = safePath(url);
+    return {
+      error: described(
+        new BodyTooLargeError(`The response from ${path} is larger than 1 MiB.`),
+        'failureTooLarge',
+        { path },
+      ),
+    };
   }
   const bytes = 'text' in body ? platformTextBytes(body.text) : body.bytes;
   if (bytes === null) {
     // Some byte was beyond UTF-8, so beyond US-ASCII too.
     const named = ASCII_LABELS.has(charsetOf(res.contentType) ?? '') ? 'US-ASCII' : 'UTF-8';
-    return { error: new FormatError(`The response body is not valid ${named}.`) };
+    return {
+      error: described(
+        new FormatError(`The response body is not valid ${named}.`),
+        'failureNotValidCharset',
+        {
+          charset: named,
+        },
+      ),
+    };
   }
   try {
     return { text: decodeBody(bytes, res.contentType) };
@@ -142,5 +159,11 @@ function decodeOnce(res: TransportResponse, url: string): { text: string } | { e
 }
 
 function timeout(url: string, ms: number): TimeoutError {
-  return new TimeoutError(`The request to ${safePath(url)} timed out after ${ms / 1000} seconds.`);
+  const path = safePath(url);
+  const seconds = ms / 1000;
+  return described(
+    new TimeoutError(`The request to ${path} timed out after ${seconds} seconds.`),
+    'failureTimedOut',
+    { path, seconds },
+  );
 }

@@ -1,4 +1,5 @@
 // Bodies decoded strictly by the charset that the response names; JSON without one as UTF-8.
+import { described } from './failures';
 
 /** A body that is not valid text in its character set. */
 export class FormatError extends Error {
@@ -109,7 +110,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     return (isJsonType(contentType) ? strictUtf8(bytes) : undefined) ?? latin1(bytes);
   }
   if (ASCII_LABELS.has(named)) {
-    if (bytes.some((b) => b > 0x7f)) throw new FormatError('The response body is not valid US-ASCII.');
+    if (bytes.some((b) => b > 0x7f)) {
+      throw described(new FormatError('The response body is not valid US-ASCII.'), 'failureNotValidCharset', {
+        charset: 'US-ASCII',
+      });
+    }
     return latin1(bytes);
   }
   if (LATIN1_LABELS.has(named)) return latin1(bytes);
@@ -117,11 +122,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     decoder = strictDecoder(named);
   } catch {
-    throw new FormatError(`The response names an unsupported character set: ${named}.`);
+    throw described(
+      new FormatError(`The response names an unsupported character set: ${named}.`),
+      'failureUnknownCharset',
+      { charset: named },
+    );
   }
   try {
     return decoder.decode(bytes);
   } catch {
-    throw new FormatError(`The response body is not valid ${named.toUpperCase()}.`);
+    const charset = named.toUpperCase();
+    throw described(new FormatError(`The response body is not valid ${charset}.`), 'failureNotValidCharset', {
+      charset,
+    });
   }
 }

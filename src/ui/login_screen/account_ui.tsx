@@ -2,6 +2,7 @@
 // the page frame and the labelled text fields with their error line.
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { useTr } from '../../app/context';
+import { ownFailureText } from '../../app/failure_texts';
 import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
@@ -81,11 +82,11 @@ const FIXED_FAILURES: Record<string, TranslationKey> = {
   [UNABLE_TO_CONNECT]: 'unableToConnect',
 };
 
-/** The failure's text for the screen: the bridge's fixed texts translated, any other as it came. */
+/** The failure's text for the screen: the app's own texts translated, a service's as it came. */
 export function shownFailureText(e: unknown, tr: Tr): string {
   const text = failureText(e);
   const key = Object.hasOwn(FIXED_FAILURES, text) ? FIXED_FAILURES[text] : undefined;
-  return key === undefined ? text : tr(key);
+  return key === undefined ? (ownFailureText(e, tr) ?? text) : tr(key);
 }
 
 export function AccountFrame({ title, children }: { title: string; children: ReactNode }) {

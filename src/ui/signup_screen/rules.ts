@@ -2,7 +2,10 @@ import type { Tr, TranslationKey } from '../../app/i18n';
 
 // Registration field rules. Word characters are ASCII only, and the whole text must match as typed.
 export const USERNAME_PATTERN = /^\w+$/;
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
+// A plus in the part before the at sign (jane+vpn@), and a last label of up to 63 letters (.online,
+// .photography) besides the short ones of word characters and hyphens. Loose on purpose: the code
+// e-mailed afterwards proves the address.
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@([A-Za-z0-9_-]+\.)+([A-Za-z0-9_-]{2,4}|[A-Za-z]{2,63})$/;
 
 /** The translation key of the first failing user-name rule, or null. */
 export function usernameRule(text: string): TranslationKey | null {
