@@ -8,11 +8,14 @@ import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { AboutState } from './AboutState';
 import { Licences } from './Licences';
 import { aboutLinks } from './links';
+import { SignOutDialog } from './SignOutDialog';
 import './about.css';
 
 export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const model = useModelInstance();
-  const [version, buildNumber] = useModel((m) => [m.version, m.buildNumber] as const);
+  const [version, buildNumber, isTunnelUp] = useModel(
+    (m) => [m.version, m.buildNumber, m.isConnected || m.isConnecting] as const,
+  );
   const localization = useLocalization();
   const platform = usePlatform();
   const config = useConfig();
@@ -28,6 +31,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
 
   // A bar shows below the command it reports on, scrolled into sight, never over the command.
   const barRef = useRef<HTMLDivElement>(null);
+  const logoutRef = useRef<HTMLButtonElement>(null);
   const shownBar = useSyncExternalStore(
     (cb) => messenger.addListener(cb),
     () => messenger.current,
@@ -105,11 +109,13 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
 
       <p className="about__logout">
         <button
+          ref={logoutRef}
           type="button"
           className="about__logout-button touch-target"
           disabled={state.isSigningOut}
           aria-busy={state.isSigningOut}
-          onClick={() => void state._logout()}
+          aria-haspopup={isTunnelUp ? 'dialog' : undefined}
+          onClick={() => state.requestLogout()}
         >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
@@ -117,6 +123,10 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       <div className="about__bar" ref={barRef}>
         <SnackBarHost host={messenger} />
       </div>
+
+      {state.isConfirmingSignOut && (
+        <SignOutDialog onAnswer={(signOut) => state.answerSignOut(signOut)} returnFocus={logoutRef} />
+      )}
 
       <p className="about__build">{buildLine}</p>
       <Licences />
