@@ -151,19 +151,27 @@ describe('isOpenableReleaseUrl', () => {
 });
 
 describe('About content', () => {
-  it('shows the about text with its exact breaks and tab', async () => {
+  it('shows the about text as a titled section: the title a heading, each part a heading over its text', async () => {
     const s = await setup();
     await show(s);
     const tr = s.h.localization.tr;
-    const expected =
-      `${tr('aboutVexmora')}\n\n` +
-      [1, 2, 3, 4]
-        .map(
-          (n) => `${tr(`aboutHeading${n}`)}\n\n${tr(`aboutDescriptionP${n}`)}${n === 4 ? '\n\n' : '\n\n\n'}`,
-        )
-        .join('') +
-      `${tr('aboutVexmoraLTD')}\t${tr('aboutVexmoraLTDLastSentence')}`;
-    expect(screen.getByTestId('about-text').textContent).toBe(expected);
+    const text = screen.getByTestId('about-text');
+    const headings = within(text)
+      .getAllByRole('heading')
+      .map((h) => [h.tagName, h.textContent]);
+    expect(headings).toEqual([
+      ['H2', tr('aboutVexmora')],
+      ...[1, 2, 3, 4].map((n) => ['H3', tr(`aboutHeading${n}`)]),
+    ]);
+    // Each heading is followed by its own description, and the company line ends the block.
+    expect([...text.children].map((el) => el.textContent)).toEqual([
+      tr('aboutVexmora'),
+      ...[1, 2, 3, 4].flatMap((n) => [tr(`aboutHeading${n}`), tr(`aboutDescriptionP${n}`)]),
+      `${tr('aboutVexmoraLTD')}\t${tr('aboutVexmoraLTDLastSentence')}`,
+    ]);
+    expect(text.lastElementChild?.querySelector('strong')?.textContent).toBe(
+      tr('aboutVexmoraLTDLastSentence'),
+    );
   });
 
   it('shows the eight links with a separator between two, each opening in the app', async () => {

@@ -62,7 +62,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <p className="about__account">
           <button
             type="button"
-            className="about__link touch-target"
+            className="about__link about__account-link touch-target"
             onClick={() => state.openInApp(state.accountUrl)}
           >
             {tr('modifyAccount')}
@@ -71,17 +71,21 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         </p>
       </header>
 
-      <p className="about__text" data-testid="about-text">
-        <strong className="about__title">{`${tr('aboutVexmora')}\n\n`}</strong>
+      <div className="about__text" data-testid="about-text">
+        <h2 className="about__title">{tr('aboutVexmora')}</h2>
         {([1, 2, 3, 4] as const).map((n) => (
           <Fragment key={n}>
-            <strong>{`${tr(`aboutHeading${n}`)}\n\n`}</strong>
-            <span className="about__small">{`${tr(`aboutDescriptionP${n}`)}${n === 4 ? '\n\n' : '\n\n\n'}`}</span>
+            <h3 className="about__heading">{tr(`aboutHeading${n}`)}</h3>
+            <p className={`about__small about__description${n === 4 ? ' about__description--last' : ''}`}>
+              {tr(`aboutDescriptionP${n}`)}
+            </p>
           </Fragment>
         ))}
-        <span className="about__small">{`${tr('aboutVexmoraLTD')}\t`}</span>
-        <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
-      </p>
+        <p className="about__small about__company">
+          {`${tr('aboutVexmoraLTD')}\t`}
+          <strong>{tr('aboutVexmoraLTDLastSentence')}</strong>
+        </p>
+      </div>
 
       <nav className="about__links" aria-label={tr('links')}>
         {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
