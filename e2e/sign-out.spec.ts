@@ -1,5 +1,6 @@
 // Signing out with the tunnel up: the app asks first, and a sign-out gives back the remembered name.
 import { expect, test } from './fixtures';
+import { seriousViolations } from './pages/axe';
 import { coreControl } from './pages/core';
 import { DEMO } from './pages/demo';
 import { HomePage } from './pages/home';
@@ -33,6 +34,7 @@ test.describe('sign-out while connected', { tag: '@android' }, () => {
     await page.keyboard.press('Tab');
     await expect(cancel).toBeFocused();
     await expect(app.home.locator('xpath=ancestor-or-self::*[@inert]')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await cancel.click();
     await expect(dialog).toHaveCount(0);
