@@ -10,5 +10,5 @@ export default defineConfig({
   timeout: 120_000,
   // The captures still the animations with a style of their own, which the app's content
   // policy refuses; the journeys keep the policy on.
-  use: { ...base.use, deviceScaleFactor: 1, viewport: { width: 390, height: 844 }, bypassCSP: true },
+  use: { ...base.use, deviceScaleFactor: 2, viewport: { width: 390, height: 844 }, bypassCSP: true },
 });

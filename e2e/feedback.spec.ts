@@ -152,6 +152,7 @@ test.describe('failure bars', { tag: '@android' }, () => {
     await expect(s.home.disconnect).toBeVisible();
     await s.options.openAbout();
     await s.top.getByRole('button', { name: 'LOG OUT', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(s.top).toHaveAttribute('data-route', '/loginScreen');
     await expect(page.locator('.snackbar')).toHaveCount(0);
   });

@@ -1,5 +1,6 @@
-// `npm run screenshots`: every screen in the eight languages, written to docs/screenshots/, and a
-// dark set for English and Arabic in each one's dark/ folder.
+// `npm run screenshots`: every screen in the eight languages at a phone's size and pixel density
+// (390 by 844 at twice the pixels), written to docs/screenshots/, and a dark set for English and
+// Arabic in each one's dark/ folder.
 // Chinese needs a CJK font; as root the script installs Debian's fonts-wqy-microhei when missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';

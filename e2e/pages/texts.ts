@@ -31,7 +31,7 @@ export function anyLanguage(...keys: Key[]): RegExp {
 }
 
 /** The selected row's marker, in whichever of its states and languages. */
-export const MARKER = anyLanguage('markerIdle', 'markerConnecting', 'markerConnected');
+export const MARKER = anyLanguage('markerIdle', 'markerIdleConnect', 'markerConnecting', 'markerConnected');
 
 /** The pieces of an English text that say something: tags and "{name}" places left out. */
 function englishPieces(text: string): string[] {

@@ -5,6 +5,7 @@ import { expect, test } from '../fixtures';
 import { connectFailedBar, connectionLostBar, listEmpty, listSearching } from '../pages/feedback';
 import { LANGUAGES } from '../pages/languages';
 import { Screens, SHOTS } from '../pages/screens';
+import { IN_USE_SHOTS } from './more_shots';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -29,7 +30,7 @@ const FEEDBACK_SHOTS: typeof SHOTS = [
 
 for (const lang of LANGUAGES) {
   test.describe(lang.code, () => {
-    for (const shot of [...SHOTS, ...FEEDBACK_SHOTS]) {
+    for (const shot of [...SHOTS, ...IN_USE_SHOTS, ...FEEDBACK_SHOTS]) {
       test(shot.file, async ({ page, consoleLines: _ }) => {
         const s = new Screens(page, lang);
         await shot.open(s);

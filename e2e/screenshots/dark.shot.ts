@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '../fixtures';
 import { language } from '../pages/languages';
 import { Screens, SHOTS } from '../pages/screens';
+import { IN_USE_SHOTS } from './more_shots';
 
 const OUT = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -11,7 +12,7 @@ test.use({ colorScheme: 'dark' });
 
 for (const lang of [language('en'), language('ar')]) {
   test.describe(`${lang.code} dark`, () => {
-    for (const shot of SHOTS) {
+    for (const shot of [...SHOTS, ...IN_USE_SHOTS]) {
       test(shot.file, async ({ page, consoleLines: _ }) => {
         const s = new Screens(page, lang);
         await shot.open(s);

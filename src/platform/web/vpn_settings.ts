@@ -1,21 +1,12 @@
 // The browser build's stand-in for the system's VPN settings page: a small sheet over the app with
 // the two system switches. They change the simulated core, which the options tab then reports.
+// Like the system's own page it follows the phone's light or dark theme.
 import type { VpnSettings, VpnSettingsTask } from '../types';
 import type { SimulatedVpnCore } from './simulated_core';
+// A stylesheet of the bundle: the page's content policy refuses inline style elements.
+import './vpn_settings.css';
 
 export const SHEET_TITLE = 'VPN settings (simulated)';
-
-const STYLE = `
-.sim-vpn-settings{position:fixed;inset:0;z-index:1000;display:flex;align-items:flex-end;justify-content:center;background:rgba(2,13,19,.45);font-family:Montserrat,system-ui,sans-serif}
-.sim-vpn-settings__sheet{width:100%;max-width:480px;padding:20px 20px 24px;border-radius:16px 16px 0 0;background:#fff;color:#020d13;box-shadow:0 -4px 24px rgba(2,13,19,.25)}
-.sim-vpn-settings__title{margin:0 0 12px;font-size:18px;font-weight:700}
-.sim-vpn-settings__row{display:flex;align-items:center;justify-content:space-between;gap:16px;min-height:52px;border-bottom:1px solid #e7ecf2;font-size:15px}
-.sim-vpn-settings__switch{position:relative;flex:none;width:48px;height:28px;padding:0;border:0;border-radius:14px;background:#c5ced9;cursor:pointer}
-.sim-vpn-settings__switch[aria-checked=true]{background:#148ac6}
-.sim-vpn-settings__switch::after{content:"";position:absolute;top:3px;inset-inline-start:3px;width:22px;height:22px;border-radius:50%;background:#fff;transition:inset-inline-start .15s}
-.sim-vpn-settings__switch[aria-checked=true]::after{inset-inline-start:23px}
-.sim-vpn-settings__done{display:block;margin:16px 0 0 auto;margin-inline:auto 0;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#0b72a8;color:#fff;font:inherit;font-weight:700;cursor:pointer}
-`;
 
 export class SimulatedVpnSettings implements VpnSettings {
   /** How each opening was asked for, in order. */
@@ -49,9 +40,6 @@ export class SimulatedVpnSettings implements VpnSettings {
   private build(): HTMLElement {
     const overlay = document.createElement('div');
     overlay.className = 'sim-vpn-settings';
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    overlay.append(style);
 
     const sheet = document.createElement('div');
     sheet.className = 'sim-vpn-settings__sheet';

@@ -8,11 +8,14 @@ import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { AboutState } from './AboutState';
 import { Licences } from './Licences';
 import { aboutLinks } from './links';
+import { SignOutDialog } from './SignOutDialog';
 import './about.css';
 
 export function About({ onDisconnect }: { onDisconnect: () => void }) {
   const model = useModelInstance();
-  const [version, buildNumber] = useModel((m) => [m.version, m.buildNumber] as const);
+  const [version, buildNumber, isTunnelUp] = useModel(
+    (m) => [m.version, m.buildNumber, m.isConnected || m.isConnecting] as const,
+  );
   const localization = useLocalization();
   const platform = usePlatform();
   const config = useConfig();
@@ -28,6 +31,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
 
   // A bar shows below the command it reports on, scrolled into sight, never over the command.
   const barRef = useRef<HTMLDivElement>(null);
+  const logoutRef = useRef<HTMLButtonElement>(null);
   const shownBar = useSyncExternalStore(
     (cb) => messenger.addListener(cb),
     () => messenger.current,
@@ -58,7 +62,7 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         <p className="about__account">
           <button
             type="button"
-            className="about__link touch-target"
+            className="about__link about__account-link touch-target"
             onClick={() => state.openInApp(state.accountUrl)}
           >
             {tr('modifyAccount')}
@@ -67,17 +71,21 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
         </p>
       </header>
 
-      <p className="about__text" data-testid="about-text">
-        <strong className="about__title">{`${tr('aboutVexmora')}\n\n`}</strong>
+      <div className="about__text" data-testid="about-text">
+        <h2 className="about__title">{tr('aboutVexmora')}</h2>
         {([1, 2, 3, 4] as const).map((n) => (
           <Fragment key={n}>
-            <strong>{`${tr(`aboutHeading${n}`)}\n\n`}</strong>
-            <span className="about__small">{`${tr(`aboutDescriptionP${n}`)}${n === 4 ? '\n\n' : '\n\n\n'}`}</span>
+            <h3 className="about__heading">{tr(`aboutHeading${n}`)}</h3>
+            <p className={`about__small about__description${n === 4 ? ' about__description--last' : ''}`}>
+              {tr(`aboutDescriptionP${n}`)}
+            </p>
           </Fragment>
         ))}
-        <span className="about__small">{`${tr('aboutVexmoraLTD')}\t`}</span>
-        <strong className="about__small">{tr('aboutVexmoraLTDLastSentence')}</strong>
-      </p>
+        <p className="about__small about__company">
+          {`${tr('aboutVexmoraLTD')}\t`}
+          <strong>{tr('aboutVexmoraLTDLastSentence')}</strong>
+        </p>
+      </div>
 
       <nav className="about__links" aria-label={tr('links')}>
         {/* A bar stays with the label before it, so a wrapped line never starts with one. */}
@@ -105,11 +113,13 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
 
       <p className="about__logout">
         <button
+          ref={logoutRef}
           type="button"
           className="about__logout-button touch-target"
           disabled={state.isSigningOut}
           aria-busy={state.isSigningOut}
-          onClick={() => void state._logout()}
+          aria-haspopup={isTunnelUp ? 'dialog' : undefined}
+          onClick={() => state.requestLogout()}
         >
           {tr('logout').toLocaleUpperCase(localeTag(localization.locale))}
         </button>
@@ -117,6 +127,10 @@ export function About({ onDisconnect }: { onDisconnect: () => void }) {
       <div className="about__bar" ref={barRef}>
         <SnackBarHost host={messenger} />
       </div>
+
+      {state.isConfirmingSignOut && (
+        <SignOutDialog onAnswer={(signOut) => state.answerSignOut(signOut)} returnFocus={logoutRef} />
+      )}
 
       <p className="about__build">{buildLine}</p>
       <Licences />

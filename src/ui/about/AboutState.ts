@@ -66,6 +66,8 @@ export class AboutState extends ChangeNotifier {
   operatingSystem: string | undefined;
   /** A sign-out is waiting for the VPN core; the command takes no second tap meanwhile. */
   isSigningOut = false;
+  /** The sign-out would drop the tunnel: the user is asked first. */
+  isConfirmingSignOut = false;
 
   private mounted = false;
 
@@ -150,6 +152,28 @@ export class AboutState extends ChangeNotifier {
 
   get accountUrl(): string {
     return `${this.config.websiteUrl}/my-account/`;
+  }
+
+  /** The sign-out command: straight on, unless a tunnel is up or coming up, which it would drop. */
+  requestLogout(): void {
+    if (this.isSigningOut || this.isConfirmingSignOut) return;
+    if (this.model.isConnected || this.model.isConnecting) {
+      this.setConfirming(true);
+      return;
+    }
+    void this._logout();
+  }
+
+  /** The question's answer; cancelling leaves the tunnel and the sign-in as they are. */
+  answerSignOut(signOut: boolean): void {
+    if (!this.isConfirmingSignOut) return;
+    this.setConfirming(false);
+    if (signOut) void this._logout();
+  }
+
+  private setConfirming(value: boolean): void {
+    this.isConfirmingSignOut = value;
+    if (this.mounted) this.notifyListeners();
   }
 
   async _logout(): Promise<void> {

@@ -174,11 +174,11 @@ describe('marker', () => {
   });
 
   it.each([
-    ['idle', false, false, 'Selected server, not connected'],
-    ['connected', true, false, 'Selected server, connected'],
-    ['connecting', false, true, 'Selected server, connecting. Tap to cancel'],
-    ['connecting', true, true, 'Selected server, connecting. Tap to cancel'],
-  ])('shows the %s state on the selected row only', async (state, connected, connecting, name) => {
+    ['idle', false, false, 'Selected server, not connected. Tap to connect', 'Quick connect'],
+    ['connected', true, false, 'Selected server, connected', null],
+    ['connecting', false, true, 'Selected server, connecting. Tap to cancel', null],
+    ['connecting', true, true, 'Selected server, connecting. Tap to cancel', null],
+  ])('shows the %s state on the selected row only', async (state, connected, connecting, name, tooltip) => {
     await render();
     arrive(server('1', 'Oslo', 'NO'), server('2', 'Paris', 'FR'));
     act(() => {
@@ -189,6 +189,8 @@ describe('marker', () => {
     const m = marker() as HTMLElement;
     expect(m.getAttribute('aria-label')).toBe(name);
     expect(m.getAttribute('data-state')).toBe(state);
+    // "Quick connect" only where a press does connect.
+    expect(m.getAttribute('title')).toBe(tooltip);
     expect(at(rows(), 1).contains(m)).toBe(true);
   });
 
@@ -246,19 +248,17 @@ describe('taps', () => {
     expect(h.model.selectedServer).toBe(byIp('1'));
   });
 
-  it('the stop marker cancels a connection attempt', async () => {
-    await setUp({ connecting: true });
-    fireEvent.click(marker() as HTMLElement);
-    expect(actions.onDisconnect).toHaveBeenCalledTimes(1);
-  });
-
   it.each([
-    ['connected', { connected: true }],
-    ['idle', {}],
-  ])('the %s marker does nothing', async (_n, state) => {
+    ['the stop marker cancels the attempt', { connecting: true }, 'onDisconnect'],
+    ['the idle arrow connects to the selected server', {}, 'onConnect'],
+    ['the check mark does nothing', { connected: true }, null],
+  ] as const)('%s', async (_n, state, action) => {
     await setUp(state);
     fireEvent.click(marker() as HTMLElement);
-    expect(Object.values(actions).every((f) => vi.mocked(f).mock.calls.length === 0)).toBe(true);
+    for (const name of ['onConnect', 'onReconnect', 'onDisconnect'] as const) {
+      expect(actions[name]).toHaveBeenCalledTimes(name === action ? 1 : 0);
+    }
+    expect(h.model.selectedServer).toBe(byIp('2'));
   });
 
   it.each([

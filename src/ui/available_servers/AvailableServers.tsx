@@ -70,7 +70,7 @@ function Flag({ path }: { path: unknown }) {
 const MARKERS: Record<MarkerState, { Icon: typeof Check; label: TranslationKey }> = {
   connecting: { Icon: CircleStop, label: 'markerConnecting' },
   connected: { Icon: Check, label: 'markerConnected' },
-  idle: { Icon: ArrowLeft, label: 'markerIdle' },
+  idle: { Icon: ArrowLeft, label: 'markerIdleConnect' },
 };
 
 /** What the list says while it has no row: still looking, or nothing found with a way to retry. */
@@ -226,6 +226,8 @@ export function AvailableServers(props: AvailableServersProps) {
                     type="button"
                     className={`server-marker is-${state.markerState}`}
                     aria-label={tr(marker.label)}
+                    // Only the idle arrow connects, so only it says so.
+                    title={state.markerState === 'idle' ? tr('quickConnectTip') : undefined}
                     data-state={state.markerState}
                     aria-disabled={ready ? undefined : 'true'}
                     onClick={() => state.onMarkerPressed()}

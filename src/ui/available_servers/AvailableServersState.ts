@@ -101,9 +101,13 @@ export class AvailableServersState {
     }
   }
 
-  /** The selected row's marker: only the stop sign does something. */
+  /**
+   * The selected row's marker: the stop sign cancels the attempt, the idle arrow quick-connects to
+   * the selected server, the check mark does nothing.
+   */
   onMarkerPressed(): void {
     if (!this._mounted || !this.model.isSessionReady) return;
     if (this.markerState === 'connecting') this.actions.onDisconnect?.();
+    else if (this.markerState === 'idle') this.actions.onConnect?.();
   }
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { SocketError } from '../../providers/models/http_client';
+import { recordSignOut } from '../../providers/models/stored_sign_in';
 import { at } from '../../test/at';
 import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
 import { gate, ok, scriptBridge } from './account_test_utils';
@@ -32,6 +33,32 @@ async function signIn(username: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it.each([
+    { box: 'ticked', keep: true, shown: 'jane_doe' },
+    { box: 'unticked', keep: false, shown: '' },
+  ])(
+    'a sign-out after a sign-in with "Stay signed in" $box leaves $shown in the user name field',
+    async ({ keep, shown }) => {
+      const h = await open();
+      scriptBridge(h.model, { '/login': () => ok({ token: 'tok' }) });
+      const user = userEvent.setup();
+      if (!keep) await user.click(screen.getByRole('checkbox', { name: 'Stay signed in' }));
+      await signIn('jane_doe', 'pw-secret');
+      await waitFor(() => expect(h.navigator.routeNames).toEqual(['/homeScreen']));
+      await act(async () => {
+        await recordSignOut(h.model);
+        h.navigator.pushNamedAndRemoveAll('/loginScreen');
+      });
+      const f = fields();
+      await waitFor(() => expect((f.username as HTMLInputElement).value).toBe(shown));
+      expect((f.password as HTMLInputElement).value).toBe('');
+      // The box is ticked again for the next sign-in.
+      expect((screen.getByRole('checkbox', { name: 'Stay signed in' }) as HTMLInputElement).checked).toBe(
+        true,
+      );
+    },
+  );
+
   it('ticks "Stay signed in" on opening even when it was unticked', async () => {
     const h = await open((h) => {
       h.model.rememberMe = false;

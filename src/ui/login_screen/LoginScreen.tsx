@@ -7,6 +7,7 @@ import { developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
+import { PREFERENCES, readPreference } from '../../services/stored_state';
 import { useAppMessenger } from '../common/app_messenger';
 import { useScreenState } from '../common/screen_state';
 import {
@@ -53,7 +54,25 @@ export class LoginScreenState extends ScreenState {
 
   override mount(): void {
     super.mount();
+    void this._fillRememberedName();
     this._enableRememberMe();
+  }
+
+  /**
+   * "Stay signed in" keeps the user name for the next sign-in: it goes into the field, unless the
+   * user has typed meanwhile. The password is never kept for this.
+   */
+  private async _fillRememberedName(): Promise<void> {
+    let name: string;
+    try {
+      const prefs = await this.d.model.preferences.instance();
+      if (!readPreference(prefs, PREFERENCES.rememberMe)) return;
+      name = readPreference(prefs, PREFERENCES.username);
+    } catch {
+      return;
+    }
+    if (name === '' || !this.mounted || this.usernameText !== '') return;
+    this.setState(() => (this.usernameText = name));
   }
 
   /** The box is ticked each time the screen opens. */

@@ -5,7 +5,7 @@ import { captureLogs } from '../../log';
 import { SocketError } from '../../providers/models/http_client';
 import { at } from '../../test/at';
 import { createHarness, renderApp, appRoutes as routes } from '../../test/harness';
-import { RED_BAR } from '../common/snackbar';
+import { BLUE_BAR, RED_BAR } from '../common/snackbar';
 import { type BridgeScript, gate, ok, scriptBridge } from '../login_screen/account_test_utils';
 
 afterEach(() => {
@@ -120,7 +120,49 @@ describe('OtpVerifyScreen', () => {
     );
     expect((shown as HTMLElement).style.background).toBe(RED_BAR);
     expect(screen.getByRole('button', { name: 'Dismiss' })).toBeTruthy();
-    expect((codeBox() as HTMLInputElement).value).toBe('1234');
+  });
+
+  it.each<{ what: string; script: BridgeScript; cleared: boolean }>([
+    {
+      what: 'a refused code',
+      script: { '/signup': () => ok({ message: 'Invalid code' }, 400) },
+      cleared: true,
+    },
+    {
+      what: 'a creation that timed out',
+      script: {
+        '/signup': () => {
+          throw new Error('The request to /signup timed out after 30 seconds.');
+        },
+      },
+      cleared: true,
+    },
+    {
+      what: 'an unreachable bridge, which never saw the code',
+      script: {
+        '/signup': () => {
+          throw new SocketError('refused');
+        },
+      },
+      cleared: false,
+    },
+    {
+      what: 'a refused sign-in after the account was made',
+      script: { '/signup': created, '/login': () => ok({}, 403) },
+      cleared: false,
+    },
+  ])('after $what the cells empty and the first has the focus: $cleared', async ({ script, cleared }) => {
+    await open(script);
+    await userEvent.type(codeBox(), '123456');
+    await bar();
+    const box = codeBox() as HTMLInputElement;
+    expect(box.value).toBe(cleared ? '' : '123456');
+    if (cleared) {
+      expect(document.activeElement).toBe(box);
+      // The next digit typed goes into the first cell.
+      await userEvent.keyboard('7');
+      expect(box.value).toBe('7');
+    }
   });
 
   it.each<{ what: string; script: BridgeScript; text: string }>([
@@ -208,6 +250,21 @@ describe('OtpVerifyScreen', () => {
     await userEvent.type(codeBox(), '111111');
     await waitFor(() => expect(requests).toHaveLength(2));
     expect(at(requests, 1).body.hash_code).toBe('hash-2');
+  });
+
+  it('a resend that went out says so to the address, in place of the error shown before', async () => {
+    await open({
+      '/signup': () => ok({ message: 'Invalid code' }, 400),
+      '/send-otp': () => ok({ hash_code: 'hash-2' }),
+    });
+    await userEvent.type(codeBox(), '1{Enter}');
+    await screen.findByText('Invalid code');
+    await userEvent.click(screen.getByRole('button', { name: 'Resend' }));
+    const shown = await screen.findByText('A new code was sent to new@example.test.');
+    expect(screen.queryByText('Invalid code')).toBeNull();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect((shown.closest('.snackbar') as HTMLElement).style.background).toBe(BLUE_BAR);
+    expect(screen.getByText('Wait 120 seconds before you can try again!')).toBeTruthy();
   });
 
   it('a failed resend shows nothing and goes to the developer log', async () => {

@@ -6,11 +6,18 @@ import { fillIn, type Tr } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
 import { consolePrint, developerLog } from '../../log';
 import type { Platform } from '../../platform/types';
+import { UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import type { ServersModel } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useAppMessenger } from '../common/app_messenger';
 import { useScreenState } from '../common/screen_state';
-import { RED_BAR, SnackBarHost, type SnackBarHostController, useSnackBarHost } from '../common/snackbar';
+import {
+  BLUE_BAR,
+  RED_BAR,
+  SnackBarHost,
+  type SnackBarHostController,
+  useSnackBarHost,
+} from '../common/snackbar';
 import {
   AccountFrame,
   type AccountNavigator,
@@ -35,6 +42,8 @@ interface Deps {
   appMessenger: SnackBarHostController;
   platform: Platform;
   tr: () => Tr;
+  /** Puts the keyboard's focus in the first cell. */
+  focusCode?: () => void;
 }
 
 export class OtpVerifyScreenState extends ScreenState {
@@ -76,8 +85,31 @@ export class OtpVerifyScreenState extends ScreenState {
 
   resend(): void {
     if (this._waiting) return;
-    this.d.model.sendOTP().catch((e: unknown) => developerLog(failureText(e)));
+    const address = this.d.model.email;
+    this.d.model
+      .sendOTP()
+      .then(() => this._confirmResent(address))
+      .catch((e: unknown) => developerLog(failureText(e)));
     this._setTimeToWait();
+  }
+
+  /** A new code is on its way: what failed before no longer applies, so its bars go. */
+  private _confirmResent(address: string): void {
+    if (!this.mounted) return;
+    const { host } = this.d;
+    while (host.current) host.hideCurrent();
+    const tr = this.d.tr();
+    host.show({
+      message: fillIn(tr('codeResent'), { address }),
+      actionLabel: tr('dismiss'),
+      background: BLUE_BAR,
+    });
+  }
+
+  /** A code the bridge has tried is spent: the cells empty and the first takes the keyboard. */
+  private _clearCode(): void {
+    this.setState(() => (this.code = ''));
+    this.d.focusCode?.();
   }
 
   _setTimeToWait(): void {
@@ -118,13 +150,20 @@ export class OtpVerifyScreenState extends ScreenState {
   async _wooCommerceSignUp(): Promise<boolean> {
     const { model } = this.d;
     try {
-      const created = await model.createCustomer(
-        model.username,
-        model.email,
-        model.password,
-        model.otpCode,
-        model.otpHashCode,
-      );
+      let created: boolean;
+      try {
+        created = await model.createCustomer(
+          model.username,
+          model.email,
+          model.password,
+          model.otpCode,
+          model.otpHashCode,
+        );
+      } catch (e) {
+        // Unless the code never reached the bridge, typing it again would not help.
+        if (this.mounted && failureText(e) !== UNABLE_TO_CONNECT) this._clearCode();
+        throw e;
+      }
       developerLog(`is customer created ${created}`);
       const token = await model.login(model.username, model.password);
       if (token === '') return false;
@@ -162,7 +201,15 @@ export function OtpVerifyScreen() {
   const promptId = useId();
   const s = useScreenState(
     () =>
-      new OtpVerifyScreenState({ model, navigator, host, appMessenger, platform, tr: () => localization.tr }),
+      new OtpVerifyScreenState({
+        model,
+        navigator,
+        host,
+        appMessenger,
+        platform,
+        tr: () => localization.tr,
+        focusCode: () => inputRef.current?.focus(),
+      }),
   );
   // The first cell takes the keyboard as the screen opens.
   useEffect(() => inputRef.current?.focus(), []);
