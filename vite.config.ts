@@ -128,6 +128,34 @@ export function firstRoutePreload(): Plugin {
   };
 }
 
+/** The font files that the first screen's Latin texts need, in the weights the screens use. */
+const FIRST_FONTS = /(^|\/)montserrat-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * The page asks for the first screen's fonts beside its scripts, not once the stylesheet has been
+ * applied to the first screen: by the first layout they are in, so the screen is laid out once, in
+ * its own font, instead of again when the fallback's text is swapped.
+ */
+export function fontPreload(): Plugin {
+  return {
+    name: 'vexmora:font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {})
+          .filter((f) => FIRST_FONTS.test(f))
+          .sort();
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** The development server and preview answer flags from the package and missing assets with 404. */
 function assetsServer(): Plugin {
   return {
@@ -149,6 +177,7 @@ export default defineConfig({
     releaseConfigCheck(),
     contentPolicyMeta(),
     firstRoutePreload(),
+    fontPreload(),
     licenceNoticesAsset(),
     assetsServer(),
   ],
@@ -173,9 +202,15 @@ export default defineConfig({
               name: 'services',
               test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/]types)\.ts$/,
             },
+            // What the signed-in home draws first (the top panel, the connected panel, the tab
+            // bar); the tabs' screens, the server list with its virtualiser first, come behind it.
             {
               name: 'home',
-              test: /src[\\/]ui[\\/](home_screen|available_servers|connected_widget|advanced_options|about)[\\/]|lucide-react|@tanstack/,
+              test: /src[\\/]ui[\\/](home_screen|connected_widget)[\\/]|lucide-react/,
+            },
+            {
+              name: 'home-tabs',
+              test: /src[\\/]ui[\\/](available_servers|advanced_options|about)[\\/]|@tanstack/,
             },
           ],
         },

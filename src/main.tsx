@@ -1,6 +1,4 @@
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
+import './app/theme/fonts.css';
 import './app/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
