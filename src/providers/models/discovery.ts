@@ -2,6 +2,7 @@
 // each answer numbered against the servers of the same city and inserted in sorted order.
 import { developerLog } from '../../log';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
+import { BodyTooLargeError } from './http_client';
 import type { ServersModel } from './ServersModel';
 import { discoveryTimeouts } from './timeouts';
 import type { ServerRecord } from './types';
@@ -172,6 +173,13 @@ export async function lookupUndetailedServersList(m: ServersModel): Promise<void
     });
   } catch (e) {
     developerLog(`unable to reach DNS server : ${errorText(e)}`);
+    if (e instanceof BodyTooLargeError) {
+      // Past the body cap is past the ceiling the list is built for: say so, not just "unreachable".
+      developerLog(
+        'DNS answer over the size limit',
+        `The resolver's answer is larger than 1 MiB, so no servers are listed; one answer lists at most ${discoveryLimits.addressesPerAnswer} addresses.`,
+      );
+    }
     return;
   }
   m.serverAddresses = usableAddresses(addresses);
