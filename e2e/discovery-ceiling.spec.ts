@@ -1,30 +1,16 @@
-// The largest resolver answer the list is built for, and one past the body cap: the cap ends the
-// discovery with a log line that says so, and the list says that it found no servers.
+// A resolver answer past the body cap (some 15,000 addresses and more): the cap ends the discovery
+// with a log line that says so, and the list says that it found no servers.
 import { expect, test } from './fixtures';
 import { addFault, devLines } from './pages/faults';
 import { ServersPage } from './pages/servers';
 
-/** A resolver answer of `n` distinct A records, as the public resolvers write them. */
-function answerOf(n: number): string {
-  const answer = Array.from({ length: n }, (_, i) => ({
-    name: 'edge.vexmora.test.',
-    type: 1,
-    TTL: 300,
-    data: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-  }));
-  return JSON.stringify({ Status: 0, Answer: answer });
-}
-
 test.describe('a resolver answer past the body cap', { tag: '@android' }, () => {
-  test('17,000 addresses: no servers, no lookups, and the log names the cap', async ({
-    page,
-    consoleLines,
-  }) => {
+  test('2 MB: no servers, no lookups, and the log names the cap', async ({ page, consoleLines }) => {
     await addFault({
       path: '/dns-query',
       status: 200,
       contentType: 'application/dns-json',
-      body: answerOf(17_000),
+      bodySize: 2_000_000,
     });
     const geoRequests: string[] = [];
     page.on('request', (r) => {
