@@ -87,6 +87,8 @@ function contentPolicyMeta(): Plugin {
 /** The modules a signed-in start loads at once: the home screen, the model's services, the simulated core, the secure store. */
 const SIGNED_IN_START =
   /src[\\/](ui[\\/]home_screen[\\/]HomeScreen\.tsx|providers[\\/]models[\\/]model_services\.ts|platform[\\/]web[\\/](simulated|secure_storage)\.ts)$/;
+/** The module that the Android build asks for before anything else: Capacitor's platform. */
+const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
 const FIRST_ROUTE_SCRIPT = 'bundle/first-route.js';
 
 /**
@@ -111,18 +113,25 @@ export function firstRoutePreload(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const scripts = new Set<string>();
-      const add = (fileName: string) => {
-        const c = byName.get(fileName);
-        if (!c || scripts.has(fileName) || c.isEntry) return;
-        scripts.add(fileName);
-        for (const dep of c.imports) add(dep);
+      /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
+      const linksOf = (test: RegExp) => {
+        const scripts = new Set<string>();
+        const add = (fileName: string) => {
+          const c = byName.get(fileName);
+          if (!c || scripts.has(fileName) || c.isEntry) return;
+          scripts.add(fileName);
+          for (const dep of c.imports) add(dep);
+        };
+        for (const c of chunks) if (c.moduleIds.some((id) => test.test(id))) add(c.fileName);
+        return JSON.stringify([...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` })));
       };
-      for (const c of chunks) if (c.moduleIds.some((id) => SIGNED_IN_START.test(id))) add(c.fileName);
-      // Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it.
-      const links = [...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` }));
+      const append = "document.head.append(Object.assign(document.createElement('link'),l))";
       const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
-      const source = `try{if(localStorage.getItem(${flag})==='true')for(const l of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),l))}catch{}\n`;
+      // Inside the Android app (its bridge object is there before any script), Capacitor's chunk
+      // is the first thing the bundle waits for: fetched beside the bundle, not after it has run.
+      const source =
+        `try{if(globalThis.androidBridge)for(const l of ${linksOf(ANDROID_START)})${append}}catch{}\n` +
+        `try{if(localStorage.getItem(${flag})==='true')for(const l of ${linksOf(SIGNED_IN_START)})${append}}catch{}\n`;
       this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
     },
   };
