@@ -87,6 +87,8 @@ function contentPolicyMeta(): Plugin {
 /** The modules a signed-in start loads at once: the home screen, the model's services, the simulated core, the secure store. */
 const SIGNED_IN_START =
   /src[\\/](ui[\\/]home_screen[\\/]HomeScreen\.tsx|providers[\\/]models[\\/]model_services\.ts|platform[\\/]web[\\/](simulated|secure_storage)\.ts)$/;
+/** The module that the Android build asks for before anything else: Capacitor's platform. */
+const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
 const FIRST_ROUTE_SCRIPT = 'bundle/first-route.js';
 
 /**
@@ -111,19 +113,54 @@ export function firstRoutePreload(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const scripts = new Set<string>();
-      const add = (fileName: string) => {
-        const c = byName.get(fileName);
-        if (!c || scripts.has(fileName) || c.isEntry) return;
-        scripts.add(fileName);
-        for (const dep of c.imports) add(dep);
+      /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
+      const linksOf = (test: RegExp) => {
+        const scripts = new Set<string>();
+        const add = (fileName: string) => {
+          const c = byName.get(fileName);
+          if (!c || scripts.has(fileName) || c.isEntry) return;
+          scripts.add(fileName);
+          for (const dep of c.imports) add(dep);
+        };
+        for (const c of chunks) if (c.moduleIds.some((id) => test.test(id))) add(c.fileName);
+        return JSON.stringify([...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` })));
       };
-      for (const c of chunks) if (c.moduleIds.some((id) => SIGNED_IN_START.test(id))) add(c.fileName);
-      // Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it.
-      const links = [...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` }));
+      const append = "document.head.append(Object.assign(document.createElement('link'),l))";
       const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
-      const source = `try{if(localStorage.getItem(${flag})==='true')for(const l of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),l))}catch{}\n`;
+      // Inside the Android app (its bridge object is there before any script), Capacitor's chunk
+      // is the first thing the bundle waits for: fetched beside the bundle, not after it has run.
+      const source =
+        `try{if(globalThis.androidBridge)for(const l of ${linksOf(ANDROID_START)})${append}}catch{}\n` +
+        `try{if(localStorage.getItem(${flag})==='true')for(const l of ${linksOf(SIGNED_IN_START)})${append}}catch{}\n`;
       this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
+    },
+  };
+}
+
+/** The font files that the first screen's Latin texts need, in the weights the screens use. */
+const FIRST_FONTS = /(^|\/)montserrat-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * The page asks for the first screen's fonts beside its scripts, not once the stylesheet has been
+ * applied to the first screen: by the first layout they are in, so the screen is laid out once, in
+ * its own font, instead of again when the fallback's text is swapped.
+ */
+export function fontPreload(): Plugin {
+  return {
+    name: 'vexmora:font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {})
+          .filter((f) => FIRST_FONTS.test(f))
+          .sort();
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
     },
   };
 }
@@ -149,6 +186,7 @@ export default defineConfig({
     releaseConfigCheck(),
     contentPolicyMeta(),
     firstRoutePreload(),
+    fontPreload(),
     licenceNoticesAsset(),
     assetsServer(),
   ],
@@ -173,9 +211,15 @@ export default defineConfig({
               name: 'services',
               test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/]types)\.ts$/,
             },
+            // What the signed-in home draws first (the top panel, the connected panel, the tab
+            // bar); the tabs' screens, the server list with its virtualiser first, come behind it.
             {
               name: 'home',
-              test: /src[\\/]ui[\\/](home_screen|available_servers|connected_widget|advanced_options|about)[\\/]|lucide-react|@tanstack/,
+              test: /src[\\/]ui[\\/](home_screen|connected_widget)[\\/]|lucide-react/,
+            },
+            {
+              name: 'home-tabs',
+              test: /src[\\/]ui[\\/](available_servers|advanced_options|about)[\\/]|@tanstack/,
             },
           ],
         },

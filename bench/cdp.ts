@@ -13,6 +13,7 @@ export class RawBrowser {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private buffer = '';
+  private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
 
   private constructor(
     private readonly proc: ChildProcess,
@@ -31,6 +32,8 @@ export class RawBrowser {
           this.pending.delete(msg.id);
           if (msg.error) p.reject(new Error(msg.error.message));
           else p.resolve(msg.result);
+        } else if (msg.method) {
+          for (const l of this.listeners.get(msg.method) ?? []) l(msg.params ?? {});
         }
         end = this.buffer.indexOf('\0');
       }
@@ -66,6 +69,11 @@ export class RawBrowser {
     return new Promise((resolve, reject) =>
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject }),
     );
+  }
+
+  /** Calls `listener` with the parameters of every event named `method`, from any session. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void {
+    this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
   }
 
   /** Evaluates an expression in a page through a session attached now, then detaches. */

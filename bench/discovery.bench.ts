@@ -51,6 +51,8 @@ const BARE_CURVE = process.env.BENCH_ANDROID_BARE_CURVE === '1';
 const NATIVE_TURNS = Number(process.env.BENCH_NATIVE_TURNS ?? 3);
 /** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_ANDROID_ONLY=1: only the Android build's curve and paired turns. */
+const ANDROID_ONLY = process.env.BENCH_ANDROID_ONLY === '1';
 const root = resolve(import.meta.dirname, '..');
 const demo = {
   username: process.env.DEV_DEMO_USERNAME || 'demo_user',
@@ -540,6 +542,11 @@ async function main() {
   const h2 = await launch();
   const h1 = await launch(['--disable-http2']);
   try {
+    if (ANDROID_ONLY) {
+      const android = await androidCurve(androidBundle, androidBare, h2);
+      androidTargets(android, printAndroid(android));
+      return;
+    }
     const r = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
       // The machine's load changes from one run to the next: the two pages take turns, and the
       // figures are the medians.
@@ -613,24 +620,7 @@ async function main() {
     console.log(`    renders of the list per server:   ${renders.rendersPerServer.toFixed(3)}`);
     if (QUICK) return;
     const android = await androidCurve(androidBundle, androidBare, h2);
-    const built = discoveryLimits.lookupsAtOnceNative;
-    console.log(
-      `  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1, ${built} lookups at once built in:`,
-    );
-    console.log(
-      `    lookups at once, answer delay:   app, first request to full list (one turn each)${BARE_CURVE ? '; bare page at the same bound, ratio' : ''}`,
-    );
-    for (const c of android.curve) {
-      const bare = c.bare === undefined ? '' : `; ${ms(c.bare)}, ${(c.app / c.bare).toFixed(2)}`;
-      console.log(
-        `    ${String(c.bound).padStart(2)} at once, ${String(c.latencyMs).padStart(3)} ms answers:   ${ms(c.app)}${bare}`,
-      );
-    }
-    console.log(`    built-in bound, 150 ms answers, ${NATIVE_TURNS} paired turns:`);
-    console.log(`      app, first request to full list: ${withSpread(android.turns.app, 0)} ms`);
-    console.log(`      bare page, same native calls:    ${withSpread(android.turns.bare, 0)} ms`);
-    console.log(`      app / bare page, per turn:       ${withSpread(android.turns.ratio)}`);
-    console.log(`      geo-IP requests sent:            ${android.geoRequests}`);
+    const built = printAndroid(android);
     const app1 = await withServices(SERVICES_PORT, SERVER_COUNT, LATENCY_MS, async () => {
       const run = await appRun(h1, SERVER_COUNT);
       await run.page.context().close();
@@ -697,16 +687,7 @@ async function main() {
 
     target('discovery to the full list / bare page, HTTP/2', median(paired.elapsed).toFixed(2), '<= 1.1');
     target('main thread while the list fills / bare page, HTTP/2', median(paired.busy).toFixed(2), '<= 1.2');
-    target(
-      `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once / bare page at the same bound`,
-      median(android.turns.ratio).toFixed(2),
-      '<= 1.3',
-    );
-    target(
-      `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once, s`,
-      (median(android.turns.app) / 1000).toFixed(1),
-      '<= 12',
-    );
+    androidTargets(android, built);
     target('renders of the list per inserted server', renders.rendersPerServer.toFixed(3), '<= 0.1');
     target(`longest task scrolling ${SCROLL_COUNT} servers, ms`, scroll.toFixed(1), '< 50');
     target(`longest task while ${CEILING_COUNT} servers list, ms`, ceiling.longest.toFixed(1), '< 50');
@@ -715,6 +696,42 @@ async function main() {
     await h1.close();
     await server.close();
   }
+}
+
+function androidTargets(android: Awaited<ReturnType<typeof androidCurve>>, built: number): void {
+  target(
+    `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once / bare page at the same bound`,
+    median(android.turns.ratio).toFixed(2),
+    '<= 1.3',
+  );
+  target(
+    `Android discovery of ${SERVER_COUNT} servers at 150 ms answers, ${built} at once, s`,
+    (median(android.turns.app) / 1000).toFixed(1),
+    '<= 12',
+  );
+}
+
+/** Prints the Android curve and paired turns; answers the built-in bound. */
+function printAndroid(android: Awaited<ReturnType<typeof androidCurve>>): number {
+  const built = discoveryLimits.lookupsAtOnceNative;
+  console.log(
+    `  the Android build in the harness: native HTTP (no preflights), services over HTTP/1.1, ${built} lookups at once built in:`,
+  );
+  console.log(
+    `    lookups at once, answer delay:   app, first request to full list (one turn each)${BARE_CURVE ? '; bare page at the same bound, ratio' : ''}`,
+  );
+  for (const c of android.curve) {
+    const bare = c.bare === undefined ? '' : `; ${ms(c.bare)}, ${(c.app / c.bare).toFixed(2)}`;
+    console.log(
+      `    ${String(c.bound).padStart(2)} at once, ${String(c.latencyMs).padStart(3)} ms answers:   ${ms(c.app)}${bare}`,
+    );
+  }
+  console.log(`    built-in bound, 150 ms answers, ${NATIVE_TURNS} paired turns:`);
+  console.log(`      app, first request to full list: ${withSpread(android.turns.app, 0)} ms`);
+  console.log(`      bare page, same native calls:    ${withSpread(android.turns.bare, 0)} ms`);
+  console.log(`      app / bare page, per turn:       ${withSpread(android.turns.ratio)}`);
+  console.log(`      geo-IP requests sent:            ${android.geoRequests}`);
+  return built;
 }
 
 /**

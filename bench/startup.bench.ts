@@ -7,7 +7,7 @@
 // against the bare React page served the same way, the gzip size of the JavaScript that the first
 // screen loads, and the page's memory after discovering 1,000 servers. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
@@ -23,8 +23,12 @@ import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** BENCH_TRACE=<file prefix>: records one trace of each app start at 4x and prints its longest tasks, instead of the figures. */
+const TRACE = process.env.BENCH_TRACE ?? '';
 /** CPU slowdowns: the machine's own speed, and about a mid-range phone's. */
-const RATES = [1, 4] as const;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** BENCH_ANDROID=0: only the browser figures, for trying a change. */
+const ANDROID = process.env.BENCH_ANDROID !== '0';
 const SERVER_COUNT = 1000;
 const root = resolve(import.meta.dirname, '..');
 const demo = {
@@ -167,6 +171,82 @@ async function jsOfFirstScreen(browser: Browser, url: string, dir: string) {
   };
 }
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+};
+
+/** The trace events of the whole browser while `run` runs. */
+async function traced(raw: RawBrowser, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  raw.on('Tracing.dataCollected', (p) => events.push(...(p.value as TraceEvent[])));
+  const complete = new Promise<void>((r) => raw.on('Tracing.tracingComplete', () => r()));
+  await raw.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'loading',
+        'v8.execute',
+      ],
+    },
+  });
+  await run();
+  await raw.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/**
+ * The renderer main thread's tasks of 10 ms or more from the navigation on, in order, each with
+ * the longest steps inside it (style, layout, paint, scripts, decoding).
+ */
+function longestTasks(events: TraceEvent[]): string[] {
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
+  const nav =
+    events.find((e) => e.name === 'navigationStart' && main.has(`${e.pid}:${e.tid}`))?.ts ??
+    onMain[0]?.ts ??
+    0;
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts >= nav && (e.dur ?? 0) >= 10_000);
+  const out: string[] = [];
+  for (const t of tasks) {
+    const inside = onMain
+      .filter((e) => e.name !== 'RunTask' && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 6)
+      .map((e) => {
+        const data = (e.args?.data ?? {}) as Record<string, unknown>;
+        const where = String(data.url ?? data.functionName ?? '').replace(/^.*\//, '');
+        return `${e.name}${where ? ` ${where}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+      });
+    out.push(
+      `${((t.ts - nav) / 1000).toFixed(0)} ms: task ${((t.dur ?? 0) / 1000).toFixed(1)} ms; ${inside.join(', ')}`,
+    );
+  }
+  const marks = events
+    .filter(
+      (e) =>
+        main.has(`${e.pid}:${e.tid}`) &&
+        e.ts >= nav &&
+        /^(firstContentfulPaint|largestContentfulPaint::Candidate|firstPaint)$/.test(e.name),
+    )
+    .map((e) => `${e.name} ${((e.ts - nav) / 1000).toFixed(0)}`);
+  out.push(`marks: ${marks.join(', ')}`);
+  return out;
+}
+
 async function main() {
   const services = await startServices([registerBridge, registerDiscovery], {
     print: () => {},
@@ -222,7 +302,20 @@ async function main() {
       await raw.send('Target.closeTarget', { targetId });
       return contextId;
     };
-    for (const rate of RATES) {
+    if (TRACE) {
+      for (const which of ['signIn', 'quickConnect'] as const) {
+        const contextId = which === 'quickConnect' ? await signedInContext() : await newContext();
+        const events = await traced(raw, async () => {
+          const { targetId } = await startOnce(raw, contextId, app, 4);
+          await raw.send('Target.closeTarget', { targetId });
+        });
+        writeFileSync(`${TRACE}-${which}.json`, JSON.stringify({ traceEvents: events }));
+        console.log(`\n${which} at 4x CPU, trace in ${TRACE}-${which}.json`);
+        for (const line of longestTasks(events)) console.log(`  ${line}`);
+        await raw.send('Target.disposeBrowserContext', { browserContextId: contextId });
+      }
+    }
+    for (const rate of TRACE ? [] : RATES) {
       const times = {
         blank: [] as number[],
         react: [] as number[],
@@ -274,75 +367,83 @@ async function main() {
 
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    // The Android path: both bundles built as the harness builds them, served by the same device.
-    const androidApp = await buildAndroidBundle(root, 'dist-bench-android-app', api);
-    build([
-      'bench/react',
-      '--mode',
-      'development',
-      '--outDir',
-      resolve(root, 'dist-bench-android-react'),
-      '--emptyOutDir',
-      '--config',
-      resolve(root, 'vite.config.ts'),
-    ]);
-    const androidReact = resolve(root, 'dist-bench-android-react');
-    for (const rate of RATES) {
-      const times = { react: [] as number[], signIn: [] as number[] };
-      for (let i = -1; i < RUNS; i++) {
-        const r = await androidStart(browser, androidReact, READY_SCRIPT({ button: 'button:enabled' }), rate);
-        const a = await androidStart(browser, androidApp, READY_SCRIPT({ signIn: APP_READY.signIn }), rate);
-        if (i < 0) continue;
-        times.react.push(r.at);
-        times.signIn.push(a.at);
-      }
-      const signIn = ratios(times.signIn, times.react);
-      console.log(
-        `\nAndroid start-up in the harness to the painted screen, CPU ${rate}x slower (${RUNS} paired rounds, a fresh device and profile each)`,
-      );
-      console.log(`  bare React 19 page, same harness ${withSpread(times.react, 1)} ms`);
-      console.log(`  interactive sign-in screen       ${withSpread(times.signIn, 1)} ms`);
-      console.log(`    / bare React page, per round   ${withSpread(signIn)}`);
-      if (rate === 4)
-        target(
-          'Android start-up at 4x CPU, sign-in screen painted / bare React page',
-          median(signIn).toFixed(2),
-          '<= 1.3',
+    if (ANDROID && !TRACE) {
+      // The Android path: both bundles built as the harness builds them, served by the same device.
+      const androidApp = await buildAndroidBundle(root, 'dist-bench-android-app', api);
+      build([
+        'bench/react',
+        '--mode',
+        'development',
+        '--outDir',
+        resolve(root, 'dist-bench-android-react'),
+        '--emptyOutDir',
+        '--config',
+        resolve(root, 'vite.config.ts'),
+      ]);
+      const androidReact = resolve(root, 'dist-bench-android-react');
+      for (const rate of RATES) {
+        const times = { react: [] as number[], signIn: [] as number[] };
+        for (let i = -1; i < RUNS; i++) {
+          const r = await androidStart(
+            browser,
+            androidReact,
+            READY_SCRIPT({ button: 'button:enabled' }),
+            rate,
+          );
+          const a = await androidStart(browser, androidApp, READY_SCRIPT({ signIn: APP_READY.signIn }), rate);
+          if (i < 0) continue;
+          times.react.push(r.at);
+          times.signIn.push(a.at);
+        }
+        const signIn = ratios(times.signIn, times.react);
+        console.log(
+          `\nAndroid start-up in the harness to the painted screen, CPU ${rate}x slower (${RUNS} paired rounds, a fresh device and profile each)`,
         );
+        console.log(`  bare React 19 page, same harness ${withSpread(times.react, 1)} ms`);
+        console.log(`  interactive sign-in screen       ${withSpread(times.signIn, 1)} ms`);
+        console.log(`    / bare React page, per round   ${withSpread(signIn)}`);
+        if (rate === 4)
+          target(
+            'Android start-up at 4x CPU, sign-in screen painted / bare React page',
+            median(signIn).toFixed(2),
+            '<= 1.3',
+          );
+      }
     }
+    if (!TRACE) {
+      const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, resolve(root, 'dist-bench-app'));
+      const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, resolve(root, 'dist-bench-react'));
+      console.log(
+        `  first screen's JavaScript       ${firstScreenJs.files} files, ${(firstScreenJs.raw / 1024).toFixed(1)} KiB, ${(firstScreenJs.gzip / 1024).toFixed(1)} KiB gzip (bare React page ${(reactJs.gzip / 1024).toFixed(1)} KiB gzip)`,
+      );
+      target("first screen's JavaScript, KiB gzip", (firstScreenJs.gzip / 1024).toFixed(1), '<= 78');
 
-    const firstScreenJs = await jsOfFirstScreen(browser, `${app.origin}/`, resolve(root, 'dist-bench-app'));
-    const reactJs = await jsOfFirstScreen(browser, `${react.origin}/`, resolve(root, 'dist-bench-react'));
-    console.log(
-      `  first screen's JavaScript       ${firstScreenJs.files} files, ${(firstScreenJs.raw / 1024).toFixed(1)} KiB, ${(firstScreenJs.gzip / 1024).toFixed(1)} KiB gzip (bare React page ${(reactJs.gzip / 1024).toFixed(1)} KiB gzip)`,
-    );
-    target("first screen's JavaScript, KiB gzip", (firstScreenJs.gzip / 1024).toFixed(1), '<= 78');
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${app.origin}/`);
-    await page.getByLabel('Username').fill('demo_user');
-    await page.getByLabel('Password', { exact: true }).fill('Demo-Pass-2026');
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.waitForFunction(
-      (n: number) => document.querySelector(`[aria-setsize="${n}"]`) !== null,
-      SERVER_COUNT,
-      { timeout: 120_000 },
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-    await cdp.send('Performance.enable');
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    const metric = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-    console.log(`\nMemory after discovering ${SERVER_COUNT} servers`);
-    console.log(
-      `  JS heap used                 ${(heap.usedSize / 1048576).toFixed(1)} MiB (of ${(heap.totalSize / 1048576).toFixed(1)} MiB)`,
-    );
-    console.log(`  DOM nodes                    ${metric('Nodes')}`);
-    await context.close();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${app.origin}/`);
+      await page.getByLabel('Username').fill('demo_user');
+      await page.getByLabel('Password', { exact: true }).fill('Demo-Pass-2026');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.waitForFunction(
+        (n: number) => document.querySelector(`[aria-setsize="${n}"]`) !== null,
+        SERVER_COUNT,
+        { timeout: 120_000 },
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      await cdp.send('Performance.enable');
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const metric = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+      console.log(`\nMemory after discovering ${SERVER_COUNT} servers`);
+      console.log(
+        `  JS heap used                 ${(heap.usedSize / 1048576).toFixed(1)} MiB (of ${(heap.totalSize / 1048576).toFixed(1)} MiB)`,
+      );
+      console.log(`  DOM nodes                    ${metric('Nodes')}`);
+      await context.close();
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -23,9 +23,10 @@ function emitted(bundle: Record<string, ReturnType<typeof chunk>>): string {
 }
 
 /** Runs the script against a page with `stored` under the flag; answers the links it added. */
-function run(source: string, stored: string | null) {
+function run(source: string, stored: string | null, extra: Record<string, unknown> = {}) {
   const added: Record<string, string>[] = [];
   runInNewContext(source, {
+    ...extra,
     localStorage: { getItem: (k: string) => (k === 'CapacitorStorage.isAuthenticated' ? stored : null) },
     document: { createElement: () => ({}), head: { append: (l: Record<string, string>) => added.push(l) } },
   });
@@ -49,6 +50,8 @@ const BUNDLE = {
     '/p/src/platform/web/secure_storage.ts',
     '/p/src/platform/web/simulated.ts',
   ]),
+  capacitor: chunk('bundle/capacitor-1.js', ['/p/src/platform/capacitor/index.ts'], ['bundle/core-1.js']),
+  core: chunk('bundle/core-1.js', ['/p/node_modules/@capacitor/core/dist/index.js']),
   other: chunk(
     'bundle/SignUpScreen-1.js',
     ['/p/src/ui/signup_screen/SignUpScreen.tsx'],
@@ -69,6 +72,25 @@ describe('the first route preload', () => {
       ].sort(),
     );
   });
+
+  it.each([
+    ['signed out', null, []],
+    [
+      'signed in',
+      'true',
+      ['./bundle/home-1.js', './bundle/icons-1.js', './bundle/model_services-1.js', './bundle/services-1.js'],
+    ],
+  ])(
+    "inside the Android app, %s, names Capacitor's chunk and what it imports first",
+    (_state, stored, signedIn) => {
+      const links = run(emitted(BUNDLE), stored, { androidBridge: {} });
+      expect(links.map((l) => l.href)).toEqual([
+        './bundle/capacitor-1.js',
+        './bundle/core-1.js',
+        ...signedIn,
+      ]);
+    },
+  );
 
   it.each([null, 'false', '"true"', 'garbage'])('adds nothing when the flag is %s', (stored) => {
     expect(run(emitted(BUNDLE), stored)).toEqual([]);

@@ -1,6 +1,4 @@
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
+import './app/theme/fonts.css';
 import './app/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

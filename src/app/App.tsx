@@ -6,6 +6,7 @@ import { ModelContext } from '../providers/models/useModel';
 import { AppMessengerProvider } from '../ui/common/app_messenger';
 import { SnackBarHost, useSnackBarHost } from '../ui/common/snackbar';
 import { useLocalization } from './context';
+import { whenIdleAfterFrame } from './idle';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, retryFailedScreens, routes } from './routes';
 import { prepareFirstRoute } from './startup';
@@ -47,17 +48,17 @@ export function App({ model }: { model: ServersModel }) {
     };
   }, [model, localization]);
 
-  // Once the first screen is up, fetch the rest in the background, so that no later step (a
-  // sign-in's request, the next screen) waits for code.
+  // Once the first screen has been drawn and the page is idle, fetch the rest in the background,
+  // so that no later step (a sign-in's request, the next screen) waits for code, while nothing
+  // of it competes with the first screen for the main thread.
   useEffect(() => {
-    if (!navigator) return;
-    const t = setTimeout(() => {
+    if (!navigator || !localization.loaded) return;
+    return whenIdleAfterFrame(() => {
       preloadAllRoutes();
       loadModelServices().catch(() => {});
       model.platform.prefetch?.();
-    }, 300);
-    return () => clearTimeout(t);
-  }, [navigator, model]);
+    });
+  }, [navigator, model, localization.loaded]);
 
   useEffect(() => {
     document.documentElement.dir = localization.isRTL ? 'rtl' : 'ltr';

@@ -1,6 +1,9 @@
-import { type ComponentType, lazy, type ReactNode, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { loadModelServices } from '../providers/models/ServersModel';
 import { LoginScreen } from '../ui/login_screen/LoginScreen';
+import { PinnedScreen, retryingLazy } from './lazy_screen';
+
+export { PinnedScreen, retryFailedScreens, retryingLazy } from './lazy_screen';
 
 // The sign-in screen is in the first bundle; every other screen loads on demand, so that a fresh
 // start parses only what its first screen needs.
@@ -33,45 +36,9 @@ function load(name: LazyRoute): Promise<{ default: ComponentType }> {
   });
 }
 
-/** Forgets the failed loads, so that their screens ask for their code again when next drawn. */
-const failedLoads = new Set<() => void>();
-
-export function retryFailedScreens(): void {
-  const resets = [...failedLoads];
-  failedLoads.clear();
-  for (const reset of resets) reset();
-}
-
-/**
- * A screen whose code loads when it is first drawn. A load that fails stays failed (React draws
- * the error view) until `retryFailedScreens`, after which the next draw asks for the code again.
- */
-export function retryingLazy(load: () => Promise<{ default: ComponentType }>): () => ComponentType {
-  const make = (): ComponentType =>
-    lazy(() =>
-      load().catch((e: unknown) => {
-        failedLoads.add(() => {
-          current = make();
-        });
-        throw e;
-      }),
-    );
-  let current = make();
-  return () => current;
-}
-
 const lazies = new Map<LazyRoute, () => ComponentType>(
   (Object.keys(loaders) as LazyRoute[]).map((name) => [name, retryingLazy(() => load(name))]),
 );
-
-/**
- * A screen that may still be loading. Which form it takes is settled at its first draw, so that
- * code arriving later never remounts it.
- */
-export function PinnedScreen({ pick }: { pick: () => ComponentType }) {
-  const [Component] = useState<ComponentType>(pick);
-  return <Component />;
-}
 
 function RouteScreen({ name }: { name: LazyRoute }) {
   return <PinnedScreen pick={() => loaded.get(name) ?? lazies.get(name)!()} />;

@@ -3,6 +3,7 @@
 import { developerLog } from '../../log';
 import { discoveryLimits, discoveryTimeouts } from '../../platform/timeouts';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
+import { BodyTooLargeError } from './http_client';
 import { LookupQueue } from './lookup_queue';
 import type { ModelCore } from './model_core';
 import { _renamable, addServer } from './server_order';
@@ -137,6 +138,13 @@ export async function lookupUndetailedServersList(m: ModelCore): Promise<void> {
     });
   } catch (e) {
     developerLog(`unable to reach DNS server : ${errorText(e)}`);
+    if (e instanceof BodyTooLargeError) {
+      // Past the body cap is past the ceiling the list is built for: say so, not just "unreachable".
+      developerLog(
+        'DNS answer over the size limit',
+        `The resolver's answer is larger than 1 MiB, so no servers are listed; one answer lists at most ${discoveryLimits.addressesPerAnswer} addresses.`,
+      );
+    }
     return;
   }
   m.serverAddresses = usableAddresses(addresses);

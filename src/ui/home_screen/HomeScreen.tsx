@@ -1,11 +1,12 @@
-import { type CSSProperties, type ReactNode, useDeferredValue } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode, Suspense, useDeferredValue } from 'react';
 import { useLocalization } from '../../app/context';
 import { emphasised } from '../../app/i18n';
+import { retryingLazy } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigator';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
-import { About } from '../about/About';
-import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
-import { AvailableServers } from '../available_servers/AvailableServers';
+import type { About as AboutView } from '../about/About';
+import type { AdvancedOptions as AdvancedOptionsView } from '../advanced_options/AdvancedOptions';
+import type { AvailableServers as AvailableServersView } from '../available_servers/AvailableServers';
 import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
@@ -33,6 +34,24 @@ function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
     </div>
   );
 }
+
+// The tabs' code, the server list's above all, loads behind the top panel: QUICK CONNECT is up
+// before it, and a failed load shows the screen's error view with its retry.
+const tabs = {
+  options: retryingLazy(() =>
+    import('../advanced_options/AdvancedOptions').then((m) => ({
+      default: m.AdvancedOptions as ComponentType,
+    })),
+  ) as () => typeof AdvancedOptionsView,
+  servers: retryingLazy(() =>
+    import('../available_servers/AvailableServers').then((m) => ({
+      default: m.AvailableServers as ComponentType,
+    })),
+  ) as () => typeof AvailableServersView,
+  about: retryingLazy(() =>
+    import('../about/About').then((m) => ({ default: m.About as ComponentType })),
+  ) as () => typeof AboutView,
+};
 
 const TABS = [
   { label: 'tabOptions', icon: 'assets/settings_icon.svg' },
@@ -116,9 +135,13 @@ export function HomeScreen() {
   }
 
   let lower: ReactNode;
-  if (lowerStarting) lower = <Spinner size="large" label={tr('starting')} />;
-  else if (state.tabIndex === 0) lower = <AdvancedOptions />;
-  else if (state.tabIndex === 1)
+  const spinner = <Spinner size="large" label={tr('starting')} />;
+  if (lowerStarting) lower = spinner;
+  else if (state.tabIndex === 0) {
+    const AdvancedOptions = tabs.options();
+    lower = <AdvancedOptions />;
+  } else if (state.tabIndex === 1) {
+    const AvailableServers = tabs.servers();
     lower = (
       <div className="home-servers-box">
         <AvailableServers
@@ -129,12 +152,17 @@ export function HomeScreen() {
         />
       </div>
     );
-  else lower = <About onDisconnect={onDisconnect} />;
+  } else {
+    const About = tabs.about();
+    lower = <About onDisconnect={onDisconnect} />;
+  }
 
   return (
     <div className="home-screen">
       <div className="home-scaffold">
-        <main className="home-lower">{lower}</main>
+        <main className="home-lower">
+          <Suspense fallback={spinner}>{lower}</Suspense>
+        </main>
         <section className="home-top" aria-label={tr('connection')}>
           {top}
         </section>
