@@ -61,6 +61,27 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  // Open dialogs, newest last: the back button closes the newest before it leaves a screen.
+  private readonly closers: (() => void)[] = [];
+
+  /** While held, the back button calls `close` instead of going back; returns the release. */
+  holdBack(close: () => void): () => void {
+    const held = () => close();
+    this.closers.push(held);
+    return () => {
+      const at = this.closers.indexOf(held);
+      if (at >= 0) this.closers.splice(at, 1);
+    };
+  }
+
+  /** The back button: closes the newest dialog, else goes back one route. */
+  back(): boolean {
+    const close = this.closers.at(-1);
+    if (close === undefined) return this.pop();
+    close();
+    return true;
+  }
+
   private entry(name: string): RouteEntry {
     return { key: this.nextKey++, name };
   }
@@ -68,6 +89,12 @@ export class NavigatorState extends ChangeNotifier {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<{ entry: RouteEntry; isTop: boolean } | null>(null);
+
+/** A dialog that the back button closes while it is shown. */
+export function useBackCloses(close: () => void): void {
+  const n = useContext(NavigatorContext);
+  useEffect(() => n?.holdBack(close), [n, close]);
+}
 
 export function useNavigator(): NavigatorState {
   const n = useContext(NavigatorContext);
@@ -99,7 +126,7 @@ export function Navigator({
     (cb) => state.addListener(cb),
     () => state.stack,
   );
-  useEffect(() => onBack?.(() => state.pop()), [onBack, state]);
+  useEffect(() => onBack?.(() => state.back()), [onBack, state]);
   return (
     <NavigatorContext.Provider value={state}>
       {stack.map((entry, i) => {

@@ -92,7 +92,11 @@ export async function renderInApp(h: Harness, element: ReactNode) {
   await h.localization.start();
   return render(
     <Providers h={h}>
-      <Navigator state={h.navigator} routes={{ ...appRoutes, [h.navigator.top.name]: () => element }} />
+      <Navigator
+        state={h.navigator}
+        routes={{ ...appRoutes, [h.navigator.top.name]: () => element }}
+        onBack={(handler) => h.platform.backButton.onBack(handler)}
+      />
     </Providers>,
   );
 }

@@ -9,7 +9,7 @@ import { ServersModel } from '../../providers/models/ServersModel';
 import { coreTimeouts } from '../../providers/models/timeouts';
 import type { LatestVersionInfo } from '../../providers/models/types';
 import { at } from '../../test/at';
-import { createHarness, renderInApp } from '../../test/harness';
+import { createHarness, type Harness, renderInApp } from '../../test/harness';
 import { About } from './About';
 import { forgetServerPasswords, isOpenableReleaseUrl } from './AboutState';
 
@@ -473,6 +473,7 @@ describe('About sign-out', () => {
         how: 'Escape',
         answer: () => fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' }),
       },
+      { how: "Android's back button", answer: (h: Harness) => h.platform.pressBack() },
     ])(
       '$how keeps the tunnel and the sign-in, and gives the focus back to the command',
       async ({ answer }) => {
@@ -482,7 +483,7 @@ describe('About sign-out', () => {
         const command = screen.getByRole('button', { name: 'LOG OUT' });
         command.focus();
         fireEvent.click(command);
-        act(() => answer());
+        act(() => answer(s.h));
         expect(dialog()).toBeNull();
         expect(document.activeElement).toBe(command);
         expect(command.closest('[inert]')).toBeNull();

@@ -1,6 +1,7 @@
-import { type KeyboardEvent, type RefObject, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, type RefObject, useCallback, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useTr } from '../../app/context';
+import { useBackCloses } from '../../app/navigator';
 import './sign_out_dialog.css';
 
 /**
@@ -18,6 +19,8 @@ export function SignOutDialog({
   const questionId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
+  // Android's back button answers the question with "no", as it closes any dialog there.
+  useBackCloses(useCallback(() => onAnswer(false), [onAnswer]));
 
   useEffect(() => {
     const dialog = dialogRef.current?.parentElement;
