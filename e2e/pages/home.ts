@@ -34,6 +34,10 @@ export class HomePage {
   get startingSpinner() {
     return this.route.getByRole('progressbar', { name: anyLanguage('starting') });
   }
+  /** The top panel's badge: shield and word of the protection state. */
+  get stateIndicator() {
+    return this.topPanel.locator('.home-state');
+  }
   get bar() {
     return this.route.locator('.snackbar');
   }

@@ -11,6 +11,7 @@ import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
 import { HomeScreenState } from './HomeScreenState';
 import { PanelButton } from './PanelButton';
+import { StateIndicator } from './StateIndicator';
 import './home_screen.css';
 
 const mask = (path: string): CSSProperties => ({
@@ -135,8 +136,9 @@ export function HomeScreen() {
     <div className="home-screen">
       <div className="home-scaffold">
         <main className="home-lower">{lower}</main>
-        <section className="home-top" aria-label={tr('connection')}>
-          {top}
+        <section className="home-top" data-state={connection} aria-label={tr('connection')}>
+          <StateIndicator state={connection} tr={tr} />
+          <div className="home-top-content">{top}</div>
         </section>
         <nav className="home-bottom-bar" aria-label={tr('tabs')}>
           {TABS.map((tab, index) => (
