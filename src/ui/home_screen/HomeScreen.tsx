@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useDeferredValue } from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue, useState } from 'react';
 import { useLocalization } from '../../app/context';
-import { emphasised } from '../../app/i18n';
+import { emphasised, type Tr } from '../../app/i18n';
 import { useNavigator } from '../../app/navigator';
+import type { ConnectionState } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { About } from '../about/About';
 import { AdvancedOptions } from '../advanced_options/AdvancedOptions';
@@ -9,6 +10,7 @@ import { AvailableServers } from '../available_servers/AvailableServers';
 import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
+import { announcement } from './announcement';
 import { HomeScreenState } from './HomeScreenState';
 import { PanelButton } from './PanelButton';
 import { StateIndicator } from './StateIndicator';
@@ -33,6 +35,21 @@ function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
       {body}
     </div>
   );
+}
+
+/**
+ * The one text that tells a screen reader the connection state changed. It keeps the last
+ * announcement; a new one replaces it when the state moves on.
+ */
+function useAnnouncement(connection: ConnectionState, state: HomeScreenState, location: string, tr: Tr) {
+  const [seen, setSeen] = useState(connection);
+  const [said, setSaid] = useState('');
+  if (seen !== connection) {
+    setSeen(connection);
+    const text = announcement(seen, connection, state.lastEnding, location, tr);
+    if (text !== null) setSaid(text);
+  }
+  return said;
 }
 
 const TABS = [
@@ -63,6 +80,7 @@ export function HomeScreen() {
   // When the session start ends, the top panel (QUICK CONNECT) is drawn first and the selected
   // tab right after it, so that the button takes taps without waiting for the list's first draw.
   const lowerStarting = useDeferredValue(state.isStarting);
+  const said = useAnnouncement(connection, state, location, tr);
 
   const onConnect = () => void state._onHandleConnectClicked();
   const onDisconnect = () => void state._onHandleDisconnectClicked();
@@ -79,7 +97,7 @@ export function HomeScreen() {
           <div className="home-top-part-1">
             <Spinner size="small" />
           </div>
-          <p className="home-top-part-1 home-connecting-text" role="status">
+          <p className="home-top-part-1 home-connecting-text">
             <span>{tr('connecting')}</span>{' '}
             <span className="home-connecting-location" dir="auto">
               {location}
@@ -155,6 +173,14 @@ export function HomeScreen() {
           ))}
         </nav>
       </div>
+      <p
+        className="visually-hidden"
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid="connection-announcement"
+      >
+        {said}
+      </p>
       <SnackBarHost host={messenger} />
     </div>
   );

@@ -9,6 +9,7 @@ import { coreTimeouts } from '../../providers/models/timeouts';
 import type { ServerRecord } from '../../providers/models/types';
 import { PREFERENCES, takeSignInRefused } from '../../services/stored_state';
 import { BLUE_BAR, RED_BAR, type SnackBarHostController, SnackBarWidget } from '../common/snackbar';
+import type { ConnectionEnding } from './announcement';
 import { isTokenExpired } from './token_expiry';
 
 export interface HomeScreenDeps {
@@ -56,6 +57,8 @@ export class HomeScreenState extends ChangeNotifier {
   connectedAt: number | null = null;
   /** The discovery of the screen's opening still stands for the server tab's first showing. */
   private openingDiscovery = false;
+  /** How the connection last ended; set before the flags change, so the view reads it with them. */
+  lastEnding: ConnectionEnding | null = null;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -255,6 +258,7 @@ export class HomeScreenState extends ChangeNotifier {
     const seq = ++this.requestSeq;
     // An attempt that is given up ends at once: there is nothing to wait for, even from a hung core.
     const cancelling = this.attempt !== null || (model.isConnecting && !model.isConnected);
+    this.lastEnding = 'user';
     this._endAttempt();
     this._disableConnectivityStatusChecking();
     if (cancelling) {
@@ -359,6 +363,7 @@ export class HomeScreenState extends ChangeNotifier {
   private _attemptFailed(attempt: ConnectAttempt): void {
     if (!this._isCurrent(attempt)) return;
     this._endAttempt();
+    this.lastEnding = 'failed';
     this.model.isConnected = false;
     this.model.isConnecting = false;
     this._showConnectFailed();
@@ -434,6 +439,7 @@ export class HomeScreenState extends ChangeNotifier {
         }
         // The user's own disconnects, reconnects and sign-outs stop listening first: this one came unasked.
         const lost = model.isConnected;
+        if (model.isConnected || model.isConnecting) this.lastEnding = lost ? 'lost' : 'failed';
         model.isConnected = false;
         model.isConnecting = false;
         this.connectedAt = null;
