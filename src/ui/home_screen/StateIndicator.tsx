@@ -12,9 +12,9 @@ const LOOK: Record<ConnectionState, { icon: typeof ShieldCheck; label: Translati
 export function StateIndicator({ state, tr }: { state: ConnectionState; tr: Tr }) {
   const { icon: Icon, label } = LOOK[state];
   return (
-    <p className="home-state" data-state={state}>
+    <div className="home-state" data-state={state}>
       <Icon className="home-state-icon" aria-hidden="true" size={16} strokeWidth={2.5} />
       <span className="home-state-label">{tr(label)}</span>
-    </p>
+    </div>
   );
 }
