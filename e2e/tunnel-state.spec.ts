@@ -66,7 +66,7 @@ test.describe('an attempt ends as the core says', { tag: '@android' }, () => {
     if (!android) await shortenTimeouts(page, { core: { connectAttempt: 1500 } });
     await core.setBehaviour('onConnectClicked', 'hang');
     await s.rowButton('Paris').click();
-    await expect(home.topPanel.getByRole('status')).toHaveText(/^Connecting\.\.\. Paris, /);
+    await expect(home.connectingLine).toHaveText(/^Connecting\.\.\. Paris, /);
     await expect(home.cancel).toBeVisible();
     await expect(failedBar(home, 'Paris')).toBeVisible({ timeout: android ? 40_000 : undefined });
     await expect(home.quickConnect).toBeVisible();

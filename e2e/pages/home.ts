@@ -34,6 +34,18 @@ export class HomePage {
   get startingSpinner() {
     return this.route.getByRole('progressbar', { name: anyLanguage('starting') });
   }
+  /** The one polite region that tells a screen reader where the connection stands. */
+  get announcement() {
+    return this.route.getByTestId('connection-announcement');
+  }
+  /** The panel's "Connecting..." line with the location. */
+  get connectingLine() {
+    return this.topPanel.locator('.home-connecting-text');
+  }
+  /** The top panel's badge: shield and word of the protection state. */
+  get stateIndicator() {
+    return this.topPanel.locator('.home-state');
+  }
   get bar() {
     return this.route.locator('.snackbar');
   }

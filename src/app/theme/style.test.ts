@@ -72,6 +72,26 @@ describe('theme', () => {
     expect(redefined.filter((p) => !declared.has(p))).toEqual([]);
   });
 
+  it('keeps the top panel and its state badge the same in both themes', () => {
+    const panel = ['--brand-blue', '--gradient-stop', '--panel-shade', '--panel-button-fill'];
+    const states = ['--state-unprotected', '--state-connecting', '--state-protected'];
+    const inks = ['--state-light-ink', '--state-dark-ink'];
+    const redefined = new Set([...darkBlock.matchAll(/(--[a-z0-9-]+):/g)].map((m) => m[1]));
+    expect([...panel, ...states, ...inks].filter((p) => !declared.has(p) || redefined.has(p))).toEqual([]);
+    // One colour per state.
+    expect(new Set(states.map((p) => light.get(p))).size).toBe(states.length);
+  });
+
+  it.each([
+    ['--state-light-ink', '--state-unprotected'],
+    ['--state-dark-ink', '--state-connecting'],
+    ['--state-light-ink', '--state-protected'],
+  ])('the state badge: %s on %s reads at 4.5:1 or more', (text, background) => {
+    const fg = light.get(text);
+    const bg = light.get(background);
+    expect(fg && bg ? contrast(fg, bg) : 0).toBeGreaterThanOrEqual(4.5);
+  });
+
   // Text colours on the surfaces they are drawn on, in the dark theme.
   it.each([
     ['--dark-text', '--surface'],

@@ -34,6 +34,13 @@ export const AppTheme = {
     surface: property('surface'),
     linkText: property('link-text'),
     star: property('star'),
+    panelShade: property('panel-shade'),
+    panelButtonFill: property('panel-button-fill'),
+    stateUnprotected: property('state-unprotected'),
+    stateConnecting: property('state-connecting'),
+    stateProtected: property('state-protected'),
+    stateLightInk: property('state-light-ink'),
+    stateDarkInk: property('state-dark-ink'),
   },
   /** Duration of the colour change between screens. */
   themeChangeMs: 200,

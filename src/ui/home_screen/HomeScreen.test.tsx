@@ -158,7 +158,9 @@ describe('HomeScreen', () => {
     h.model.selectedServer = { hostname: '203.0.113.9', location: 'Paris 1, France', port: 443 };
     h.platform.vpnCore.on('onConnectClicked', () => new Promise(() => {}));
     await userEvent.click(await takingTaps('QUICK CONNECT'));
-    expect(panel().getByRole('status').textContent).toBe('Connecting... Paris 1, France');
+    expect(document.querySelector('.home-connecting-text')?.textContent).toBe(
+      'Connecting... Paris 1, France',
+    );
   });
 
   it.each([

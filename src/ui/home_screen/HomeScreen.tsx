@@ -1,8 +1,16 @@
-import { type ComponentType, type CSSProperties, type ReactNode, Suspense, useDeferredValue } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  Suspense,
+  useDeferredValue,
+  useState,
+} from 'react';
 import { useLocalization } from '../../app/context';
-import { emphasised } from '../../app/i18n';
+import { emphasised, type Tr } from '../../app/i18n';
 import { retryingLazy } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigator';
+import type { ConnectionState } from '../../providers/models/ServersModel';
 import { useModel, useModelInstance } from '../../providers/models/useModel';
 import type { About as AboutView } from '../about/About';
 import type { AdvancedOptions as AdvancedOptionsView } from '../advanced_options/AdvancedOptions';
@@ -10,8 +18,10 @@ import type { AvailableServers as AvailableServersView } from '../available_serv
 import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
+import { announcement } from './announcement';
 import { HomeScreenState } from './HomeScreenState';
 import { PanelButton } from './PanelButton';
+import { StateIndicator } from './StateIndicator';
 import './home_screen.css';
 
 const mask = (path: string): CSSProperties => ({
@@ -53,6 +63,21 @@ const tabs = {
   ) as () => typeof AboutView,
 };
 
+/**
+ * The one text that tells a screen reader the connection state changed. It keeps the last
+ * announcement; a new one replaces it when the state moves on.
+ */
+function useAnnouncement(connection: ConnectionState, state: HomeScreenState, location: string, tr: Tr) {
+  const [seen, setSeen] = useState(connection);
+  const [said, setSaid] = useState('');
+  if (seen !== connection) {
+    setSeen(connection);
+    const text = announcement(seen, connection, state.lastEnding, location, tr);
+    if (text !== null) setSaid(text);
+  }
+  return said;
+}
+
 const TABS = [
   { label: 'tabOptions', icon: 'assets/settings_icon.svg' },
   { label: 'tabServers', icon: 'assets/servers_list_icon.svg' },
@@ -81,6 +106,7 @@ export function HomeScreen() {
   // When the session start ends, the top panel (QUICK CONNECT) is drawn first and the selected
   // tab right after it, so that the button takes taps without waiting for the list's first draw.
   const lowerStarting = useDeferredValue(state.isStarting);
+  const said = useAnnouncement(connection, state, location, tr);
 
   const onConnect = () => void state._onHandleConnectClicked();
   const onDisconnect = () => void state._onHandleDisconnectClicked();
@@ -97,7 +123,7 @@ export function HomeScreen() {
           <div className="home-top-part-1">
             <Spinner size="small" />
           </div>
-          <p className="home-top-part-1 home-connecting-text" role="status">
+          <p className="home-top-part-1 home-connecting-text">
             <span>{tr('connecting')}</span>{' '}
             <span className="home-connecting-location" dir="auto">
               {location}
@@ -163,8 +189,9 @@ export function HomeScreen() {
         <main className="home-lower">
           <Suspense fallback={spinner}>{lower}</Suspense>
         </main>
-        <section className="home-top" aria-label={tr('connection')}>
-          {top}
+        <section className="home-top" data-state={connection} aria-label={tr('connection')}>
+          <StateIndicator state={connection} tr={tr} />
+          <div className="home-top-content">{top}</div>
         </section>
         <nav className="home-bottom-bar" aria-label={tr('tabs')}>
           {TABS.map((tab, index) => (
@@ -181,6 +208,14 @@ export function HomeScreen() {
           ))}
         </nav>
       </div>
+      <p
+        className="visually-hidden"
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid="connection-announcement"
+      >
+        {said}
+      </p>
       <SnackBarHost host={messenger} />
     </div>
   );
