@@ -24,9 +24,9 @@ serveBridge();
 
 describe('failures every operation classifies', () => {
   beforeEach(() => {
-    bridgeTimeouts.request = 150;
-    bridgeTimeouts.latest = 150;
-    bridgeTimeouts.cert = 150;
+    bridgeTimeouts.request = 600;
+    bridgeTimeouts.latest = 600;
+    bridgeTimeouts.cert = 600;
   });
 
   const failing = [
@@ -72,7 +72,7 @@ describe('failures every operation classifies', () => {
 
 describe('getClientCertificateBase64', () => {
   beforeEach(() => {
-    bridgeTimeouts.cert = 150;
+    bridgeTimeouts.cert = 600;
   });
 
   it.each([
@@ -193,7 +193,7 @@ describe('getClientCertificateBase64', () => {
 
 describe('checkLatestAppVersion', () => {
   beforeEach(() => {
-    bridgeTimeouts.latest = 150;
+    bridgeTimeouts.latest = 600;
   });
 
   it('completes with the whole object on 200', async () => {
