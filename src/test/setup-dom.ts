@@ -1,5 +1,8 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Every component test runs under React's development checks, as the app does in development.
+configure({ reactStrictMode: true });
 
 afterEach(() => cleanup());
 

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { Profiler, type ReactNode } from 'react';
+import { Activity, Profiler, type ReactNode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import { useModel } from '../../providers/models/useModel';
@@ -24,55 +24,89 @@ class Probe extends ChangeNotifier {
 }
 
 const made: Probe[] = [];
-function ProbeView() {
-  const s = useScreenState(() => {
-    const p = new Probe();
-    made.push(p);
-    return p;
-  });
+function ProbeView({ beforePaint = false }: { beforePaint?: boolean }) {
+  const s = useScreenState(
+    () => {
+      const p = new Probe();
+      made.push(p);
+      return p;
+    },
+    { startBeforePaint: beforePaint },
+  );
   s.seen.push(s.value);
   return null;
 }
 
 const selections: [string, string][] = [];
 function AccountView() {
-  selections.push(useModel((m) => [m.username, m.email] as [string, string]));
+  const selected = useModel((m) => [m.username, m.email] as [string, string]);
+  // Recorded per commit: React's development checks call the render twice.
+  useEffect(() => {
+    selections.push(selected);
+  });
   return null;
 }
 
 describe('useScreenState', () => {
-  it('creates the state once, mounts it, redraws on its notifications and disposes it', () => {
+  // Under React's development checks each render runs twice, and the effects of a new view are
+  // taken down and set up again at once; the view must still make, start and end one state.
+  it.each([
+    ['without', 'after paint', false, false, [0, 1, 1]],
+    ['without', 'before paint', false, true, [0, 1, 1]],
+    ['under', 'after paint', true, false, [0, 0, 1, 1, 1, 1]],
+    ['under', 'before paint', true, true, [0, 0, 1, 1, 1, 1]],
+  ])(
+    "%s React's development checks, started %s: makes and starts one state, redraws on its notifications and disposes it when the view goes",
+    (_checks, _when, strict, beforePaint, renders) => {
+      made.length = 0;
+      const view = render(<ProbeView beforePaint={beforePaint} />, { reactStrictMode: strict });
+      expect(made).toHaveLength(1);
+      const probe = at(made, 0);
+      expect(probe.events).toEqual(['mount']);
+      act(() => {
+        probe.value = 1;
+        probe.notifyListeners();
+      });
+      view.rerender(<ProbeView beforePaint={beforePaint} />);
+      expect(probe.events).toEqual(['mount']);
+      view.unmount();
+      expect(made).toHaveLength(1);
+      expect(probe.events).toEqual(['mount', 'dispose']);
+      expect(probe.seen).toEqual(renders);
+      // Nothing the state does after its disposal reaches the gone view.
+      probe.value = 2;
+      probe.notifyListeners();
+      expect(probe.seen).toEqual(renders);
+    },
+  );
+
+  it('disposes a state whose view goes in the same turn it came, under the development checks too', async () => {
     made.length = 0;
     const view = render(<ProbeView />);
-    const probe = at(made, 0);
-    act(() => {
-      probe.value = 1;
-      probe.notifyListeners();
-    });
-    view.rerender(<ProbeView />);
     view.unmount();
-    expect(made).toHaveLength(1);
-    expect(probe.events).toEqual(['mount', 'dispose']);
-    expect(probe.seen).toEqual([0, 1, 1]);
+    await Promise.resolve();
+    expect(at(made, 0).events).toEqual(['mount', 'dispose']);
   });
 
-  it("under React's development checks, the view ends up with one live state that hears its notifications", () => {
+  it('disposes the state of a view that is hidden, and starts a new one when it is shown again', async () => {
     made.length = 0;
-    const view = render(<ProbeView />, { reactStrictMode: true });
-    // Every state made was disposed after it was mounted, except the last one, which is mounted.
+    const tree = (mode: 'hidden' | 'visible') => (
+      <Activity mode={mode}>
+        <ProbeView />
+      </Activity>
+    );
+    const view = render(tree('visible'));
+    const first = at(made, 0);
+    view.rerender(tree('hidden'));
+    await act(async () => {});
+    expect(first.events).toEqual(['mount', 'dispose']);
+    view.rerender(tree('visible'));
+    await act(async () => {});
     const live = made.filter((p) => p.events.at(-1) === 'mount');
     expect(live).toHaveLength(1);
-    const [probe] = live;
-    if (probe === undefined) return;
-    for (const p of made)
-      if (p !== probe) expect(p.events).toEqual(p.events.length ? ['mount', 'dispose'] : []);
-    act(() => {
-      probe.value = 1;
-      probe.notifyListeners();
-    });
-    expect(probe.seen.at(-1)).toBe(1);
+    expect(live[0]).not.toBe(first);
     view.unmount();
-    expect(probe.events).toEqual(['mount', 'dispose']);
+    expect(made.every((p) => p.events.length === 0 || p.events.join() === 'mount,dispose')).toBe(true);
   });
 });
 

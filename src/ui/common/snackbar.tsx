@@ -1,7 +1,8 @@
 // Message bars: each screen has its own host with a queue; one bar at a time, each for 4 s,
 // the next after the current one closes, and an action that hides the current one.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
+import { useViewOwned } from './screen_state';
 import './snackbar.css';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -64,9 +65,7 @@ export const SnackBarWidget = {
 
 /** A host created with the screen and disposed with it. */
 export function useSnackBarHost(): SnackBarHostController {
-  const [host] = useState(() => new SnackBarHostController());
-  useEffect(() => () => host.dispose(), [host]);
-  return host;
+  return useViewOwned(() => new SnackBarHostController());
 }
 
 export function SnackBarHost({ host }: { host: SnackBarHostController }) {
