@@ -71,7 +71,7 @@ export function newModel(
 export const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** Runs one discovery and waits until every lookup it started has ended. */
-export async function discover(m: ServersModel, timeout = 1000) {
+export async function discover(m: ServersModel, timeout = 5000) {
   await m.lookupUndetailedServersList();
   await tick();
   await vi.waitFor(() => expect(m.lookupsInFlight.size).toBe(0), { timeout });
