@@ -187,7 +187,11 @@ export function HomeScreen() {
     <div className="home-screen">
       <div className="home-scaffold">
         <main className="home-lower">
-          <Suspense fallback={spinner}>{lower}</Suspense>
+          {/* One boundary per tab: a tab whose code is still loading must not keep the last one
+              hidden and alive, so that showing a tab again always starts it afresh. */}
+          <Suspense key={state.tabIndex} fallback={spinner}>
+            {lower}
+          </Suspense>
         </main>
         <section className="home-top" data-state={connection} aria-label={tr('connection')}>
           <StateIndicator state={connection} tr={tr} />
