@@ -502,10 +502,14 @@ test.describe('code screen with the bridge failing', () => {
         // The account exists: the user signs in with it.
         await page.goto('./');
         await login.signIn(user.username, user.password);
-      } else {
-        // The code entry keeps the digits; submitting again creates the account.
+      } else if ((await otp.code.inputValue()) === code) {
+        // A code that never reached the bridge stays in the cells; submitting again creates the account.
         await otp.code.click();
         await page.keyboard.press('Enter');
+      } else {
+        // A code the bridge tried is emptied for the next one: typed again, it creates the account.
+        await expect(otp.code).toHaveValue('');
+        await otp.enter(code);
       }
       await expect(route(page, 'home')).toBeVisible();
     });

@@ -173,6 +173,10 @@ export class Road {
   async signOut(language: Language) {
     await this.options.openAbout();
     await this.home.route.getByRole('button', { name: language.logout, exact: true }).click();
+    // With the tunnel up the app asks first; its second answer signs out.
+    const question = this.page.getByRole('alertdialog');
+    await expect(this.signInScreen.or(question)).toBeVisible();
+    if (await question.isVisible()) await question.getByRole('button').last().click();
     await expect(this.signInScreen).toBeVisible();
   }
 
