@@ -59,7 +59,15 @@ function transportRows(path: string): Row[] {
   ];
 }
 
+// The bridge's own time-outs, put back once a row's faults are gone: what follows the row (a
+// retry, a sign-in) must not fail on a loaded machine because of the shortened ones.
+const usualTimeouts = new WeakMap<Page, { request: number; latest: number }>();
 async function applyRow(page: Page, row: Row) {
+  const usual = await page.evaluate(() => {
+    const t = window.__vexmora?.timeouts.bridge;
+    return t ? { request: t.request, latest: t.latest } : undefined;
+  });
+  if (usual) usualTimeouts.set(page, usual);
   await shortenTimeouts(page, { bridge: { request: SHORT, latest: SHORT } });
   if (row.faults) await addFault(row.faults);
   for (const path of row.refused ?? []) await refuse(page, path);
@@ -67,6 +75,8 @@ async function applyRow(page: Page, row: Row) {
 async function clearRow(page: Page) {
   await clearFaults();
   await stopRefusing(page);
+  const usual = usualTimeouts.get(page);
+  if (usual) await shortenTimeouts(page, { bridge: usual });
 }
 const expectedText = (page: Page, row: Row) =>
   typeof row.expected === 'string' ? row.expected : row.expected(page);
