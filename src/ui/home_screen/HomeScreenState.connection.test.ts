@@ -1,7 +1,6 @@
 // The connection state machine against event orders, a silent core and CANCEL at every moment:
 // the flags and the bar must say what the core did last.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/types';
 import { coreTimeouts } from '../../providers/models/timeouts';
 import {
@@ -11,26 +10,11 @@ import {
   flush,
   LOST,
   type Setup,
-  setup,
+  setupsClosedAfterEach,
   startAttempt,
 } from './connection_test_utils';
 
-let logs: ReturnType<typeof captureLogs>;
-let open: Setup[] = [];
-beforeEach(() => {
-  logs = captureLogs();
-  open = [];
-});
-afterEach(() => {
-  for (const s of open) s.state.dispose();
-  logs.stop();
-  vi.useRealTimers();
-});
-const make = () => {
-  const s = setup();
-  open.push(s);
-  return s;
-};
+const make = setupsClosedAfterEach();
 
 describe('an attempt follows what happened last', () => {
   type Step = 'answer' | 'refuse' | 'connecting' | 'connected' | 'disconnected';

@@ -1,7 +1,6 @@
 // The record that goes to the core, and the tunnel as the core reports it to a new listener:
 // after a restart, and on each return to the foreground.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../log';
+import { describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../../test/harness';
 import {
   BERLIN,
@@ -10,27 +9,11 @@ import {
   type Flags,
   flush,
   LOST,
-  type Setup,
-  setup,
+  setupsClosedAfterEach,
   startAttempt,
 } from './connection_test_utils';
 
-let logs: ReturnType<typeof captureLogs>;
-let open: Setup[] = [];
-beforeEach(() => {
-  logs = captureLogs();
-  open = [];
-});
-afterEach(() => {
-  for (const s of open) s.state.dispose();
-  logs.stop();
-  vi.useRealTimers();
-});
-const make = () => {
-  const s = setup();
-  open.push(s);
-  return s;
-};
+const make = setupsClosedAfterEach();
 
 describe('the record sent to the core', () => {
   it.each(['connect', 'reconnect'] as const)(

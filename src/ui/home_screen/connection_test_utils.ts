@@ -1,6 +1,7 @@
 // The connection state machine's test bench: a signed-in model over a fake platform, the bars
 // shown, the flags as the panel shows them, and an attempt started up to the core's request.
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { ServersModel } from '../../providers/models/ServersModel';
 import { testConfig } from '../../test/harness';
@@ -19,15 +20,7 @@ export const LOST = 'The VPN connection was lost.';
 
 export type Flags = 'Disconnected' | 'Connecting' | 'Connected';
 
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../test/deferred';
 
 export function setup() {
   const platform = createFakePlatform();
@@ -78,4 +71,27 @@ export async function startAttempt(s: Setup, kind: 'connect' | 'reconnect', repl
   expect(s.core.methods()).toContain('onConnectClicked');
   // Wrapped, so that awaiting this function does not wait for the attempt's end.
   return { done: run.catch(() => {}) };
+}
+
+/**
+ * A `setup` for each test of the file that calls it: the logs are captured, and every screen state
+ * made is disposed and the real timers are back after each test.
+ */
+export function setupsClosedAfterEach(): () => Setup {
+  let logs: ReturnType<typeof captureLogs> | undefined;
+  let open: Setup[] = [];
+  beforeEach(() => {
+    logs = captureLogs();
+    open = [];
+  });
+  afterEach(() => {
+    for (const s of open) s.state.dispose();
+    logs?.stop();
+    vi.useRealTimers();
+  });
+  return () => {
+    const s = setup();
+    open.push(s);
+    return s;
+  };
 }

@@ -17,15 +17,7 @@ export const nowS = () => Math.floor(Date.now() / 1000);
 export const validToken = () => jwt({ exp: nowS() + 3600, sub: 'demo' });
 export const expiredToken = () => jwt({ exp: nowS() - 10, sub: 'demo' });
 
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../test/deferred';
 
 export function setup() {
   const platform = createFakePlatform();
