@@ -33,7 +33,18 @@ function build(name: string, env: Record<string, string>, mode = 'production') {
   delete clean.NODE_ENV;
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      mode,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     {
       cwd: ROOT,
       env: { ...clean, ...env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
