@@ -1,7 +1,8 @@
 // `npm test`: type-check, lint, unit and component tests, then the browser journeys and the
 // Android harness (the journeys tagged @android on the Android build, Playwright project android).
-// The journeys run as three Playwright runs side by side, each with its own local services and app
-// server, since the services' faults and accounts are shared by everything that talks to them.
+// The journeys run as four Playwright runs side by side (each project in two shards), each with its
+// own local services and app server, since the services' faults and accounts are shared by
+// everything that talks to them.
 import { spawn, spawnSync } from 'node:child_process';
 
 const steps = [
@@ -24,7 +25,8 @@ const extra = process.argv.slice(2);
 const runs = [
   { name: 'chromium 1/2', args: ['--project', 'chromium', '--shard', '1/2'], services: 8797, app: 4179 },
   { name: 'chromium 2/2', args: ['--project', 'chromium', '--shard', '2/2'], services: 8795, app: 4177 },
-  { name: 'android', args: ['--project', 'android'], services: 8796, app: 4178 },
+  { name: 'android 1/2', args: ['--project', 'android', '--shard', '1/2'], services: 8796, app: 4178 },
+  { name: 'android 2/2', args: ['--project', 'android', '--shard', '2/2'], services: 8794, app: 4176 },
 ];
 
 function run({ name, args, services, app }) {
@@ -34,7 +36,7 @@ function run({ name, args, services, app }) {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     console.log(`\n> npx playwright test ${args.join(' ')} (${name})`);
-    // Line by line, each line named by its run, so that the three stay readable side by side.
+    // Line by line, each line named by its run, so that the runs stay readable side by side.
     for (const stream of [child.stdout, child.stderr]) {
       let rest = '';
       stream.on('data', (d) => {
