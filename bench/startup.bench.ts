@@ -27,6 +27,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TRACE = process.env.BENCH_TRACE ?? '';
 /** CPU slowdowns: the machine's own speed, and about a mid-range phone's. */
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** BENCH_PAGES=react,signIn: only those pages' rounds, for trying a change (the ratios need react). */
+const PAGES = (process.env.BENCH_PAGES ?? 'blank,react,signIn,quickConnect').split(',');
 /** BENCH_ANDROID=0: only the browser figures, for trying a change. */
 const ANDROID = process.env.BENCH_ANDROID !== '0';
 const SERVER_COUNT = 1000;
@@ -326,6 +328,7 @@ async function main() {
       for (let i = -1; i < RUNS; i++) {
         // Alternate so that machine noise falls on all alike.
         for (const which of ['blank', 'react', 'signIn', 'quickConnect'] as const) {
+          if (!PAGES.includes(which)) continue;
           const contextId = which === 'quickConnect' ? await signedInContext() : await newContext();
           const served = which === 'blank' ? blank : which === 'react' ? react : app;
           const { ready, targetId } = await startOnce(raw, contextId, served, rate);

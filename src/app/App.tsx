@@ -12,30 +12,45 @@ import { preloadAllRoutes, preloadRoute, retryFailedScreens, routes } from './ro
 import { prepareFirstRoute } from './startup';
 
 /** Restores the stored sign-in into the model and answers the stored flag. */
-export function _previousLoginInfo(model: ServersModel): Promise<boolean> {
-  return restoreSignIn(model);
+export function _previousLoginInfo(model: ServersModel, clearBehind?: Promise<unknown>): Promise<boolean> {
+  return restoreSignIn(model, clearBehind);
 }
 
-/** Runs the root's start: restore the sign-in, then start the store and package info unawaited. */
-export async function startApp(model: ServersModel): Promise<boolean> {
-  const isLoggedIn = await _previousLoginInfo(model);
+/**
+ * Runs the root's start: restore the sign-in, then start the store and package info unawaited.
+ * Work that can wait for the first screen (clearing a signed-out start's leftovers) waits for `drawn`.
+ */
+export async function startApp(model: ServersModel, drawn?: Promise<unknown>): Promise<boolean> {
+  const isLoggedIn = await _previousLoginInfo(model, drawn);
   void model.initStore();
   void model.packageInfo().catch(() => {});
   return isLoggedIn;
 }
+
+/** Settles once the first screen has been drawn, or after a few seconds whatever happened. */
+function firstScreenDrawn(): { drawn: Promise<void>; done: () => void } {
+  let done = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    done = resolve;
+    setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+  });
+  return { drawn, done };
+}
+const FIRST_SCREEN_WAIT_MS = 5000;
 
 export function App({ model }: { model: ServersModel }) {
   const localization = useLocalization();
   // The first route is chosen only once the stored flag has been read.
   const [navigator, setNavigator] = useState<NavigatorState | null>(null);
   const messenger = useSnackBarHost();
+  const [firstScreen] = useState(firstScreenDrawn);
 
   // Started as soon as the root is in place, not after the splash's first paint.
   useLayoutEffect(() => {
     let live = true;
     void localization.start();
     prepareFirstRoute(model.platform, model.preferences);
-    void startApp(model)
+    void startApp(model, firstScreen.drawn)
       .catch(() => false)
       .then(async (isLoggedIn) => {
         const first = isLoggedIn ? '/homeScreen' : '/loginScreen';
@@ -46,7 +61,7 @@ export function App({ model }: { model: ServersModel }) {
     return () => {
       live = false;
     };
-  }, [model, localization]);
+  }, [model, localization, firstScreen]);
 
   // Once the first screen has been drawn and the page is idle, fetch the rest in the background,
   // so that no later step (a sign-in's request, the next screen) waits for code, while nothing
@@ -54,11 +69,12 @@ export function App({ model }: { model: ServersModel }) {
   useEffect(() => {
     if (!navigator || !localization.loaded) return;
     return whenIdleAfterFrame(() => {
+      firstScreen.done();
       preloadAllRoutes();
       loadModelServices().catch(() => {});
       model.platform.prefetch?.();
     });
-  }, [navigator, model, localization.loaded]);
+  }, [navigator, model, localization.loaded, firstScreen]);
 
   useEffect(() => {
     document.documentElement.dir = localization.isRTL ? 'rtl' : 'ltr';

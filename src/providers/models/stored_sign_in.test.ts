@@ -55,3 +55,39 @@ describe('sign-in, sign-out and the next start', () => {
     },
   );
 });
+
+describe('a signed-out start with secrets left behind', () => {
+  async function leftovers() {
+    const platform = createFakePlatform();
+    platform.secureStorage.data.set('token', 'old-token');
+    platform.secureStorage.data.set('password', 'old-pw');
+    const m = new ServersModel({ config: testConfig(), platform });
+    let drawn = () => {};
+    const firstScreen = new Promise<void>((r) => {
+      drawn = r;
+    });
+    expect(await restoreSignIn(m, firstScreen)).toBe(false);
+    return { platform, m, drawn };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('clears them only once the first screen has been drawn, not on its path', async () => {
+    const { platform, drawn } = await leftovers();
+    await settle();
+    expect(platform.secureStorage.data.get('token')).toBe('old-token');
+    drawn();
+    await settle();
+    expect([...platform.secureStorage.data.keys()]).toEqual([]);
+  });
+
+  it('keeps a sign-in recorded before the clearing ran: the clearing goes first', async () => {
+    const { platform, m, drawn } = await leftovers();
+    Object.assign(m, { username: 'u', password: 'new-pw', customerId: 7, token: 'new-token' });
+    const recorded = recordSignIn(m);
+    drawn();
+    await recorded;
+    await settle();
+    expect(platform.secureStorage.data.get('password')).toBe('new-pw');
+    expect(platform.secureStorage.data.get('token')).toBe('new-token');
+  });
+});

@@ -33,8 +33,13 @@ async function storesOf(m: SignInModel): Promise<SignInStores> {
  * Restores the stored sign-in into the model and answers the stored flag.
  * Name, password and customer come back only for a signed-in user; the remembered
  * name and e-mail only when not signed in and "rememberMe" holds true.
+ * A signed-out start's leftover secrets are cleared once `clearBehind` has settled (the app
+ * passes its first screen's frame), in the model's turn, so a sign-in made before then waits.
  */
-export async function restoreSignIn(model: SignInModel): Promise<boolean> {
+export async function restoreSignIn(
+  model: SignInModel,
+  clearBehind: Promise<unknown> = Promise.resolve(),
+): Promise<boolean> {
   consolePrint('Previous login info');
   const stored = await readSignIn(await storesOf(model));
   if (stored.signedIn) {
@@ -45,7 +50,11 @@ export async function restoreSignIn(model: SignInModel): Promise<boolean> {
   } else {
     model.isAuthenticated = false;
     // A sign-in killed before its flag may have left its secrets: they go, behind the start.
-    void inTurn(model, () => clearStaleSecrets(model.tokenStore)).catch(() => {});
+    // The secure store's code and database stay off the first screen's path.
+    void inTurn(model, async () => {
+      await clearBehind.catch(() => {});
+      await clearStaleSecrets(model.tokenStore);
+    }).catch(() => {});
     model.rememberMe = stored.rememberMe;
     if (stored.rememberMe) {
       model.email = stored.email;
