@@ -19,6 +19,26 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 
+  test('the brand splash is drawn while the code loads, and gives way to the first screen', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/bundle\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('./', { waitUntil: 'commit' });
+    const splash = page.locator('#root > .splash');
+    await expect(splash).toBeVisible();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 138, 198)');
+    release();
+    await expect(page.locator(login)).toBeVisible();
+    await expect(page.locator('.splash')).toHaveCount(0);
+  });
+
   test('a stored sign-in opens the home route after a restart', { tag: '@android' }, async ({ page }) => {
     const signIn = new LoginPage(page);
     await signIn.open();
