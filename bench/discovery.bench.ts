@@ -30,7 +30,7 @@ import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
 
 const SERVER_COUNT = 1000;
-const SCROLL_COUNT = 10_000;
+const SCROLL_COUNT = 4096;
 /** About as many addresses as one DNS message carries: the largest list discovery is built for. */
 const CEILING_COUNT = 4096;
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
@@ -51,6 +51,8 @@ const BARE_CURVE = process.env.BENCH_ANDROID_BARE_CURVE === '1';
 const NATIVE_TURNS = Number(process.env.BENCH_NATIVE_TURNS ?? 3);
 /** BENCH_QUICK=1: only the HTTP/2 comparison, for trying a change. */
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_CEILING_TRACE=<file>: only the 4,096-server fleet, traced; prints its tasks of 50 ms or more. */
+const CEILING_TRACE = process.env.BENCH_CEILING_TRACE ?? '';
 /** BENCH_ANDROID_ONLY=1: only the Android build's curve and paired turns. */
 const ANDROID_ONLY = process.env.BENCH_ANDROID_ONLY === '1';
 const root = resolve(import.meta.dirname, '..');
@@ -416,11 +418,23 @@ async function fleetRun(browser: Browser, api: string, count: number) {
   const page = await newPage(browser);
   await routeLargeFleet(page, api, count);
   await page.addInitScript(WATCH_SCRIPT(count));
+  const tracing = CEILING_TRACE && count === CEILING_COUNT;
+  if (tracing) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8'],
+    });
+  }
   await signIn(page);
   await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
     timeout: 240_000,
     polling: 500,
   });
+  if (tracing) {
+    const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents as TraceEvent[];
+    writeFileSync(CEILING_TRACE, JSON.stringify({ traceEvents: events }));
+    console.log(`Tasks of 50 ms or more while ${count} servers list (trace in ${CEILING_TRACE}):`);
+    for (const line of longTasksOf(events, 50)) console.log(`  ${line}`);
+  }
   const f = await page.evaluate(() => {
     const w = window as BenchWindow;
     const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
@@ -431,6 +445,55 @@ async function fleetRun(browser: Browser, api: string, count: number) {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await page.context().close();
   return { count, ...f, heapMiB: heap.usedSize / 1048576 };
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+};
+
+/** The renderer main threads' tasks of `minMs` or more, each with the outermost steps inside it. */
+function longTasksOf(events: TraceEvent[], minMs: number): string[] {
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const on = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
+  const t0 = on[0]?.ts ?? 0;
+  const out: string[] = [];
+  for (const t of on.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= minMs * 1000)) {
+    const end = t.ts + (t.dur ?? 0);
+    const inside = on.filter(
+      (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 2000,
+    );
+    const outer = inside.filter(
+      (e) =>
+        !inside.some(
+          (o) =>
+            o !== e &&
+            o.ts <= e.ts &&
+            o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) &&
+            (o.dur ?? 0) > (e.dur ?? 0),
+        ),
+    );
+    const steps = outer.map((e) => {
+      const d = e.args?.data ?? {};
+      const where = [d.functionName, d.url && String(d.url).replace(/^.*\//, ''), d.lineNumber]
+        .filter(Boolean)
+        .join(':');
+      return `${e.name}${where ? ` ${where}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+    });
+    out.push(
+      `${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms; ${steps.join(', ')}`,
+    );
+  }
+  return out;
 }
 
 /** Discovery until its last lookup ends, whatever it listed; the number listed. */
@@ -542,6 +605,10 @@ async function main() {
   const h2 = await launch();
   const h1 = await launch(['--disable-http2']);
   try {
+    if (CEILING_TRACE) {
+      await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, CEILING_COUNT));
+      return;
+    }
     if (ANDROID_ONLY) {
       const android = await androidCurve(androidBundle, androidBare, h2);
       androidTargets(android, printAndroid(android));
