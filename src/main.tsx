@@ -41,7 +41,8 @@ async function main() {
   const localization = new Localization(assetLoader, preferences);
   void localization.start();
   prepareFirstRoute(platform, preferences);
-  await startAnalytics(platform, config);
+  // Beside the first screen, not before it: on Android its support test is a native round trip.
+  void startAnalytics(platform, config);
   const model = new ServersModel({ config, platform, preferences });
   const app = (
     <ServicesContext.Provider value={{ config, platform, localization }}>
