@@ -53,6 +53,8 @@ const NATIVE_TURNS = Number(process.env.BENCH_NATIVE_TURNS ?? 3);
 const QUICK = process.env.BENCH_QUICK === '1';
 /** BENCH_CEILING_TRACE=<file>: only the 4,096-server fleet, traced; prints its tasks of 50 ms or more. */
 const CEILING_TRACE = process.env.BENCH_CEILING_TRACE ?? '';
+/** BENCH_SCROLL_ONLY=1: only the scroll through the largest list. */
+const SCROLL_ONLY = process.env.BENCH_SCROLL_ONLY === '1';
 /** BENCH_ANDROID_ONLY=1: only the Android build's curve and paired turns. */
 const ANDROID_ONLY = process.env.BENCH_ANDROID_ONLY === '1';
 const root = resolve(import.meta.dirname, '..');
@@ -81,7 +83,8 @@ const WATCH_SCRIPT = (count: number) => `(() => {
   w.__longestInDiscovery = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (w.__fullListAt !== undefined && !w.__scrolling) continue;
+      // Entries arrive after their task: one that ended before the scroll began is not the scroll's.
+      if (w.__fullListAt !== undefined && !(w.__scrolling && e.startTime >= w.__scrollFrom)) continue;
       const start = performance.getEntriesByName('discovery:start')[0];
       if (start && e.startTime + e.duration >= start.startTime) {
         w.__longestInDiscovery = Math.max(w.__longestInDiscovery, e.duration);
@@ -419,22 +422,13 @@ async function fleetRun(browser: Browser, api: string, count: number) {
   await routeLargeFleet(page, api, count);
   await page.addInitScript(WATCH_SCRIPT(count));
   const tracing = CEILING_TRACE && count === CEILING_COUNT;
-  if (tracing) {
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8'],
-    });
-  }
+  if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await signIn(page);
   await page.waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
     timeout: 240_000,
     polling: 500,
   });
-  if (tracing) {
-    const events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents as TraceEvent[];
-    writeFileSync(CEILING_TRACE, JSON.stringify({ traceEvents: events }));
-    console.log(`Tasks of 50 ms or more while ${count} servers list (trace in ${CEILING_TRACE}):`);
-    for (const line of longTasksOf(events, 50)) console.log(`  ${line}`);
-  }
+  if (tracing) printLongTasks(await browser.stopTracing(), CEILING_TRACE, `while ${count} servers list`);
   const f = await page.evaluate(() => {
     const w = window as BenchWindow;
     const start = performance.getEntriesByName('discovery:start')[0]?.startTime ?? Number.NaN;
@@ -456,6 +450,16 @@ type TraceEvent = {
   tid: number;
   args?: { data?: Record<string, unknown>; name?: string };
 };
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8'];
+
+/** Writes a trace to `file` and prints its tasks of 50 ms or more. */
+function printLongTasks(trace: Buffer, file: string, what: string): void {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents as TraceEvent[];
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`Tasks of 50 ms or more ${what} (trace in ${file}):`);
+  for (const line of longTasksOf(events, 50)) console.log(`  ${line}`);
+}
 
 /** The renderer main threads' tasks of `minMs` or more, each with the outermost steps inside it. */
 function longTasksOf(events: TraceEvent[], minMs: number): string[] {
@@ -529,6 +533,7 @@ async function scrollLongestTask(page: Page): Promise<number> {
       box = box.parentElement;
     if (!box) return Number.NaN;
     w.__longestTask = 0;
+    w.__scrollFrom = performance.now();
     w.__scrolling = true;
     const step = Math.max(200, Math.ceil(box.scrollHeight / 150));
     for (let y = 0; y <= box.scrollHeight; y += step) {
@@ -543,6 +548,32 @@ async function scrollLongestTask(page: Page): Promise<number> {
     w.__scrolling = false;
     return w.__longestTask;
   })()`);
+}
+
+/** Scrolls the largest list the app makes, once it is full: the longest task meanwhile. */
+function scrollRun(h2: Browser, api: string): Promise<number> {
+  return withServices(SERVICES_PORT, 0, 0, async () => {
+    const page = await newPage(h2);
+    await routeLargeFleet(page, api, SCROLL_COUNT);
+    await page.addInitScript(WATCH_SCRIPT(SCROLL_COUNT));
+    await signIn(page);
+    const filled = await page
+      .waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
+        timeout: 240_000,
+        polling: 500,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    // With BENCH_CEILING_TRACE set too, the scroll is traced and its long tasks printed.
+    if (filled && CEILING_TRACE) await h2.startTracing(page, { categories: TRACE_CATEGORIES });
+    const longest = filled ? await scrollLongestTask(page) : Number.NaN;
+    if (filled && CEILING_TRACE)
+      printLongTasks(await h2.stopTracing(), `${CEILING_TRACE}.scroll`, 'scrolling');
+    await page.context().close();
+    return longest;
+  });
 }
 
 async function withServices<T>(
@@ -605,6 +636,10 @@ async function main() {
   const h2 = await launch();
   const h1 = await launch(['--disable-http2']);
   try {
+    if (SCROLL_ONLY) {
+      console.log(`Scrolling ${SCROLL_COUNT} servers: longest task ${ms(await scrollRun(h2, api))}`);
+      return;
+    }
     if (CEILING_TRACE) {
       await withServices(SERVICES_PORT, 0, 0, () => fleetRun(h2, api, CEILING_COUNT));
       return;
@@ -724,24 +759,7 @@ async function main() {
     }
     const ceiling = fleets[1];
 
-    const scroll = await withServices(SERVICES_PORT, 0, 0, async () => {
-      const page = await newPage(h2);
-      await routeLargeFleet(page, api, SCROLL_COUNT);
-      await page.addInitScript(WATCH_SCRIPT(SCROLL_COUNT));
-      await signIn(page);
-      const filled = await page
-        .waitForFunction(() => (window as BenchWindow).__fullListAt !== undefined, null, {
-          timeout: 240_000,
-          polling: 500,
-        })
-        .then(
-          () => true,
-          () => false,
-        );
-      const longest = filled ? await scrollLongestTask(page) : Number.NaN;
-      await page.context().close();
-      return longest;
-    });
+    const scroll = await scrollRun(h2, api);
 
     console.log(
       Number.isNaN(scroll)
