@@ -28,6 +28,7 @@ import {
 } from './android-discovery';
 import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
+import { rendererMainThreads, type TraceEvent } from './trace';
 
 const SERVER_COUNT = 1000;
 const SCROLL_COUNT = 4096;
@@ -441,16 +442,6 @@ async function fleetRun(browser: Browser, api: string, count: number) {
   return { count, ...f, heapMiB: heap.usedSize / 1048576 };
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-};
-
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8'];
 
 /** Writes a trace to `file` and prints its tasks of 50 ms or more. */
@@ -463,11 +454,7 @@ function printLongTasks(trace: Buffer, file: string, what: string): void {
 
 /** The renderer main threads' tasks of `minMs` or more, each with the outermost steps inside it. */
 function longTasksOf(events: TraceEvent[], minMs: number): string[] {
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const main = rendererMainThreads(events);
   const on = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
   const t0 = on[0]?.ts ?? 0;
   const out: string[] = [];

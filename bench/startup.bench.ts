@@ -21,6 +21,7 @@ import { RawBrowser } from './cdp';
 import { serveStatic } from './static-server';
 import { median, ratios, withSpread } from './stats';
 import { target } from './summary';
+import { rendererMainThreads, type TraceEvent } from './trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** BENCH_TRACE=<file prefix>: records one trace of each app start at 4x and prints its longest tasks, instead of the figures. */
@@ -173,16 +174,6 @@ async function jsOfFirstScreen(browser: Browser, url: string, dir: string) {
   };
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-};
-
 /** The trace events of the whole browser while `run` runs. */
 async function traced(raw: RawBrowser, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -211,11 +202,7 @@ async function traced(raw: RawBrowser, run: () => Promise<void>): Promise<TraceE
  * the longest steps inside it (style, layout, paint, scripts, decoding).
  */
 function longestTasks(events: TraceEvent[]): string[] {
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const main = rendererMainThreads(events);
   const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined);
   const nav =
     events.find((e) => e.name === 'navigationStart' && main.has(`${e.pid}:${e.tid}`))?.ts ??
