@@ -6,24 +6,9 @@ import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { _renamable } from '../../providers/models/discovery';
 import { recordSignOut } from '../../providers/models/stored_sign_in';
-import type { ServerRecord } from '../../providers/models/types';
 import { createHarness, type Harness, renderInApp } from '../../test/harness';
 import { AvailableServers } from './AvailableServers';
-
-function server(ip: string, city: string, country: string, region: string): ServerRecord {
-  return {
-    hostname: ip,
-    password: 'pw',
-    'ip-address': ip,
-    port: 443,
-    'country-flag': `assets/flags/${country.toLowerCase()}.svg`,
-    location: `${city}, ${country}`,
-    city,
-    country_name: country,
-    region,
-    loc: '0,0',
-  };
-}
+import { server } from './available_servers_test_utils';
 
 const TABLE: [string, string, string, string][] = [
   ['10.0.0.1', 'Toronto', 'CA', 'Ontario'],
