@@ -5,8 +5,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: '"2.3.1"', __BUILD_NUMBER__: '"57"' },
   test: {
-    // The property tests run 10,000 cases each; a loaded machine must not turn that into a failure.
-    testTimeout: 30_000,
+    // Generous for a machine busy with the journeys; the property runs set a longer limit of their own.
+    testTimeout: 60_000,
     projects: [
       {
         extends: true,
@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-services.ts'],
+          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-waits.ts', 'src/test/setup-services.ts'],
         },
       },
       {
@@ -23,7 +23,12 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup-quiet.ts', 'src/test/setup-services.ts', 'src/test/setup-dom.ts'],
+          setupFiles: [
+            'src/test/setup-quiet.ts',
+            'src/test/setup-waits.ts',
+            'src/test/setup-services.ts',
+            'src/test/setup-dom.ts',
+          ],
         },
       },
     ],

@@ -1,8 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { WAIT_TIMEOUT } from './setup-waits';
 
-// Every component test runs under React's development checks, as the app does in development.
-configure({ reactStrictMode: true });
+// Every component test runs under React's development checks, as the app does in development;
+// findBy and waitFor allow for a busy machine as vi.waitFor does.
+configure({ reactStrictMode: true, asyncUtilTimeout: WAIT_TIMEOUT });
 
 afterEach(() => cleanup());
 

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { LOGIN_UNAUTHORIZED, redactSecrets } from './bridge';
 import { failureOf, logs, model, reply, type Seen, seen, serveBridge, wire } from './bridge_test_utils';
 import type { ServersModel } from './ServersModel';
@@ -157,7 +158,7 @@ describe('bodies in the developer log', () => {
 });
 
 // 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
-describe('redactSecrets properties', { timeout: 60_000 }, () => {
+describe('redactSecrets properties', { timeout: PROPERTY_TIMEOUT }, () => {
   const SECRET = fc.constantFrom('password', 'otp_code', 'hash_code', 'token');
   const marker = fc.stringMatching(/^[A-Za-z0-9]{6,12}$/).map((s) => `SECRET${s}`);
   const body = fc.letrec((tie) => ({

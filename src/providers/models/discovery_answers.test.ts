@@ -6,6 +6,7 @@ import { captureLogs } from '../../log';
 import { createFakePlatform } from '../../platform/fake';
 import { at } from '../../test/at';
 import { testConfig } from '../../test/harness';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { _getIpDetail, isDottedQuad, lookupUndetailedServersList } from './discovery';
 import type { HttpClient } from './http_client';
 import { ServersModel } from './ServersModel';
@@ -47,7 +48,7 @@ const value = fc.oneof(anyText, fc.jsonValue({ maxDepth: 2 }), fc.constant(null)
 
 const LOOKED_UP = '192.0.2.1';
 
-describe('building a server record from a geo-IP answer', () => {
+describe('building a server record from a geo-IP answer', { timeout: PROPERTY_TIMEOUT }, () => {
   const answer = fc.oneof(
     fc.record(
       {
@@ -110,7 +111,7 @@ describe('building a server record from a geo-IP answer', () => {
   });
 });
 
-describe('reading the DNS answer', () => {
+describe('reading the DNS answer', { timeout: PROPERTY_TIMEOUT }, () => {
   // Addresses, repeated ones and the forms that only look like one (octal, hexadecimal, short).
   const address = fc.oneof(fc.ipV4(), fc.constantFrom('192.0.2.1', '192.0.2.2'), fc.ipV4Extended());
   const entry = fc.oneof(

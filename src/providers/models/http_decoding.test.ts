@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { charsetOf, decodeBody, FormatError, latin1 } from './http_decoding';
 
 describe('decodeBody', () => {
@@ -108,7 +109,7 @@ describe('decodeBody', () => {
   });
 });
 
-describe('decoding properties', { timeout: 60_000 }, () => {
+describe('decoding properties', { timeout: PROPERTY_TIMEOUT }, () => {
   const RUNS = { numRuns: 10_000 };
   const LABELS = [
     'iso-8859-1',

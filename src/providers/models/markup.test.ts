@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { stripMarkup } from './markup';
 
 describe('stripMarkup', () => {
@@ -21,7 +22,7 @@ describe('stripMarkup', () => {
 });
 
 // 10,000 generated cases each: a generous ceiling for a loaded machine, not a speed goal.
-describe('stripMarkup properties', { timeout: 60_000 }, () => {
+describe('stripMarkup properties', { timeout: PROPERTY_TIMEOUT }, () => {
   const RUNS = { numRuns: 10_000 };
   // Text rich in the characters the pattern cares about.
   const markupish = fc.string({ unit: fc.constantFrom('<', '>', '&', ';', 'a', ' ', '/', 'é', '\u202e') });

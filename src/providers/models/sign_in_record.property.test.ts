@@ -10,6 +10,7 @@ import type { HttpTransport } from '../../platform/http_transport';
 import type { PreferencesBackend, SecureStorage } from '../../platform/types';
 import { at } from '../../test/at';
 import { testConfig } from '../../test/harness';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { ServersModel } from './ServersModel';
 import { recordSignOut, restoreSignIn } from './stored_sign_in';
 
@@ -280,11 +281,19 @@ function killedAnywhere(rules: Rules) {
 }
 
 describe('the sign-in record, with the app killed at any await', () => {
-  it('a start that says signed in finds all of one sign-in', async () => {
-    await fc.assert(killedAnywhere(wholeSignIn), { numRuns: RUNS, seed: SEED });
-  }, 120_000);
+  it(
+    'a start that says signed in finds all of one sign-in',
+    async () => {
+      await fc.assert(killedAnywhere(wholeSignIn), { numRuns: RUNS, seed: SEED });
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it('a start that says signed out finds no token or password left', async () => {
-    await fc.assert(killedAnywhere(nothingLeft), { numRuns: RUNS, seed: SEED + 1 });
-  }, 120_000);
+  it(
+    'a start that says signed out finds no token or password left',
+    async () => {
+      await fc.assert(killedAnywhere(nothingLeft), { numRuns: RUNS, seed: SEED + 1 });
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

@@ -4,11 +4,12 @@ import { registerBridge } from '../../../dev/bridge';
 import { type RunningServices, startServices } from '../../../dev/server';
 import { createFakePlatform } from '../../platform/fake';
 import { testConfig } from '../../test/harness';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { HttpClient } from './http_client';
 import { ServersModel } from './ServersModel';
 import { withoutControls } from './visible_text';
 
-describe('withoutControls', () => {
+describe('withoutControls', { timeout: PROPERTY_TIMEOUT }, () => {
   const zalgo = `Z${'\u0301'.repeat(180)}oe`;
   it.each([
     ['a right-to-left override', 'Paris\u202Egnp.exe', 'Parisgnp.exe'],

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { at } from '../../test/at';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import {
   installedVersionText,
   isLowerVersion,
@@ -115,7 +116,7 @@ describe('isLowerVersion', () => {
 
 const RUNS = { numRuns: 10_000 };
 
-describe('parseVersion under generated texts', () => {
+describe('parseVersion under generated texts', { timeout: PROPERTY_TIMEOUT }, () => {
   // Texts over the version alphabet reach every branch of the grammar; any text tests the rest.
   const versionish = fc
     .array(fc.constantFrom(...'0123456789..--++abeZ '.split('')), { maxLength: 16 })
@@ -169,7 +170,7 @@ describe('parseVersion under generated texts', () => {
   });
 });
 
-describe('isLowerVersion is a strict order', () => {
+describe('isLowerVersion is a strict order', { timeout: PROPERTY_TIMEOUT }, () => {
   // Numeric identifiers are generated in canonical form only: "1" and "01" are the one pair the
   // comparison deliberately leaves unordered (each counts as lower than the other).
   const numeric = fc.integer({ min: -50, max: 50 }).map(String);

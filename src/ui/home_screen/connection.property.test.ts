@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnStatus } from '../../platform/types';
 import type { ConnectionState } from '../../providers/models/ServersModel';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { steps } from './property_steps_test_utils';
 import {
   createWorld,
@@ -95,31 +96,35 @@ describe('the home screen against a core that answers, fails or hangs, in any or
     vi.useRealTimers();
   });
 
-  it('shows what the core last said once everything has settled, and never a failure as success', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom<VpnStatus>('disconnected', 'connected', 'connecting'),
-        fc.commands(steps, { maxCommands: 10 }),
-        async (initial, commands) => {
-          vi.clearAllTimers();
-          vi.setSystemTime(START);
-          const w = await createWorld(initial);
-          try {
-            await fc.asyncModelRun(() => ({ model: w, real: w }), commands);
-            await settle();
-            // After a user's stop the screen no longer listens, and hears the core again only at
-            // the next request or when the app comes back to the foreground.
-            if (w.core.listenerCount('connectivityStatus') === 0) {
-              w.run.platform.resume();
+  it(
+    'shows what the core last said once everything has settled, and never a failure as success',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom<VpnStatus>('disconnected', 'connected', 'connecting'),
+          fc.commands(steps, { maxCommands: 10 }),
+          async (initial, commands) => {
+            vi.clearAllTimers();
+            vi.setSystemTime(START);
+            const w = await createWorld(initial);
+            try {
+              await fc.asyncModelRun(() => ({ model: w, real: w }), commands);
               await settle();
+              // After a user's stop the screen no longer listens, and hears the core again only at
+              // the next request or when the app comes back to the foreground.
+              if (w.core.listenerCount('connectivityStatus') === 0) {
+                w.run.platform.resume();
+                await settle();
+              }
+              expect(brokenRules(w)).toEqual([]);
+            } finally {
+              stop(w.run);
             }
-            expect(brokenRules(w)).toEqual([]);
-          } finally {
-            stop(w.run);
-          }
-        },
-      ),
-      { numRuns: RUNS, seed: SEED },
-    );
-  }, 120_000);
+          },
+        ),
+        { numRuns: RUNS, seed: SEED },
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

@@ -7,6 +7,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { ServersModel } from '../../providers/models/ServersModel';
 import type { ServerRecord } from '../../providers/models/types';
 import { testConfig } from '../../test/harness';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { SnackBarHostController } from '../common/snackbar';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -50,47 +51,55 @@ const serverRecord = fc
   .filter((r) => !Object.hasOwn(r, 'ip-address'));
 
 describe('reading a stored selected server', () => {
-  it('keeps the selection or takes a record with the account password, whatever is stored', async () => {
-    const stored = fc.oneof(
-      fc.string(),
-      fc.string({ unit: 'binary' }),
-      json.map((v) => JSON.stringify(v)),
-      json.map((v) => JSON.stringify(JSON.stringify(v))),
-      record.map((r) => JSON.stringify(JSON.stringify(r))),
-    );
-    await fc.assert(
-      fc.asyncProperty(stored, async (text) => {
-        const { platform, model, state } = start();
-        platform.preferences.data.set('selected_server', text);
-        const before = model.selectedServer;
-        await state._loadSelectedServer();
-        const after = model.selectedServer;
-        if (after === before) return;
-        expect(typeof after === 'object' && after !== null && !Array.isArray(after)).toBe(true);
-        expect(after.password).toBe(PASSWORD);
-      }),
-      RUNS,
-    );
-  }, 60_000);
+  it(
+    'keeps the selection or takes a record with the account password, whatever is stored',
+    async () => {
+      const stored = fc.oneof(
+        fc.string(),
+        fc.string({ unit: 'binary' }),
+        json.map((v) => JSON.stringify(v)),
+        json.map((v) => JSON.stringify(JSON.stringify(v))),
+        record.map((r) => JSON.stringify(JSON.stringify(r))),
+      );
+      await fc.assert(
+        fc.asyncProperty(stored, async (text) => {
+          const { platform, model, state } = start();
+          platform.preferences.data.set('selected_server', text);
+          const before = model.selectedServer;
+          await state._loadSelectedServer();
+          const after = model.selectedServer;
+          if (after === before) return;
+          expect(typeof after === 'object' && after !== null && !Array.isArray(after)).toBe(true);
+          expect(after.password).toBe(PASSWORD);
+        }),
+        RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it('reads back the record that was saved, with the current password in place of the saved one', async () => {
-    await fc.assert(
-      fc.asyncProperty(serverRecord, fc.option(fc.string()), async (r, saved) => {
-        const first = start();
-        const chosen = { ...r, ...(saved === null ? {} : { password: saved }) } as ServerRecord;
-        await first.model.updateSelectedServerDetails(chosen);
-        await (await first.model.preferences.instance()).flush();
+  it(
+    'reads back the record that was saved, with the current password in place of the saved one',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(serverRecord, fc.option(fc.string()), async (r, saved) => {
+          const first = start();
+          const chosen = { ...r, ...(saved === null ? {} : { password: saved }) } as ServerRecord;
+          await first.model.updateSelectedServerDetails(chosen);
+          await (await first.model.preferences.instance()).flush();
 
-        const next = start(first.platform);
-        await next.state._loadSelectedServer();
-        const { password: _saved, ...rest } = chosen;
-        // As JSON carries it (-0 comes back as 0).
-        expect(next.model.selectedServer).toEqual({
-          ...JSON.parse(JSON.stringify(rest)),
-          password: PASSWORD,
-        });
-      }),
-      RUNS,
-    );
-  }, 60_000);
+          const next = start(first.platform);
+          await next.state._loadSelectedServer();
+          const { password: _saved, ...rest } = chosen;
+          // As JSON carries it (-0 comes back as 0).
+          expect(next.model.selectedServer).toEqual({
+            ...JSON.parse(JSON.stringify(rest)),
+            password: PASSWORD,
+          });
+        }),
+        RUNS,
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

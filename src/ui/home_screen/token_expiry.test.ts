@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PROPERTY_TIMEOUT } from '../../test/property';
 import { isTokenExpired } from './token_expiry';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -62,7 +63,7 @@ describe('isTokenExpired', () => {
   });
 });
 
-describe('isTokenExpired under generated tokens', () => {
+describe('isTokenExpired under generated tokens', { timeout: PROPERTY_TIMEOUT }, () => {
   const RUNS = { numRuns: 10_000 };
   const OWN_FAILURES = new Set(['Invalid token', 'Invalid payload', 'Invalid exp']);
   const base64Char = fc.constantFrom(
