@@ -10,7 +10,6 @@ import { bridgeTimeouts } from '../providers/models/bridge';
 import { HttpClient, TimeoutError } from '../providers/models/http_client';
 import { ServersModel } from '../providers/models/ServersModel';
 import { Preferences } from '../services/preferences';
-import { at } from '../test/at';
 import { testConfig } from '../test/harness';
 import { shownFailureText } from '../ui/login_screen/account_ui';
 import { fillIn, LANGUAGES, Localization, localeTag } from './i18n';
@@ -69,6 +68,8 @@ interface Row {
   /** What the log and an English user read. */
   english: string;
   key: string;
+  /** The request's time limit, for the row about it; the others keep the app's own. */
+  timeoutMs?: number;
   values: (tag: string) => Record<string, string>;
 }
 
@@ -78,6 +79,7 @@ const ROWS: Row[] = [
     name: 'a time-out',
     answer: () => {},
     run: login,
+    timeoutMs: 300,
     english: 'The request to /login timed out after 0.3 seconds.',
     key: 'failureTimedOut',
     values: (tag) => ({ path: '/login', duration: SHORT_TIMEOUT[tag] ?? '' }),
@@ -150,8 +152,11 @@ const ROWS: Row[] = [
 
 const row = (key: string) => ROWS.find((r) => r.key === key)!;
 
+const appTimeouts = { ...bridgeTimeouts };
+
 async function failureOf(row: Row): Promise<unknown> {
   answer = row.answer;
+  bridgeTimeouts.request = row.timeoutMs ?? appTimeouts.request;
   try {
     await row.run(model());
   } catch (e) {
@@ -171,11 +176,7 @@ async function localization(tag: string) {
 const TAGS = LANGUAGES.map((l) => localeTag(l.locale));
 
 describe('the app’s own failure texts', () => {
-  const saved = { ...bridgeTimeouts };
-  beforeAll(() => {
-    bridgeTimeouts.request = 300;
-  });
-  afterAll(() => Object.assign(bridgeTimeouts, saved));
+  afterAll(() => Object.assign(bridgeTimeouts, appTimeouts));
 
   it.each(ROWS)('$name: English in the message, the user’s language on screen', async (row) => {
     const e = await failureOf(row);
@@ -193,7 +194,7 @@ describe('the app’s own failure texts', () => {
 
   it('a service’s refusal is shown as it came in every language', async () => {
     const e = await failureOf({
-      ...at(ROWS, 0),
+      ...row('failureNotJson'),
       answer: json(400, JSON.stringify({ message: 'Adresse <b>refusée</b>' })),
       run: (m) => m.sendOTP(),
     });

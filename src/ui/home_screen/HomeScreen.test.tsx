@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../log';
 import { createHarness, type Harness, renderApp } from '../../test/harness';
+import { FRESH_BUTTON_MS } from './PanelButton';
 
 const CERT = 'MIIBCgKCAQEAx';
 const b64url = (t: string) => Buffer.from(t).toString('base64url');
@@ -49,6 +50,37 @@ async function takingTaps(name: string): Promise<HTMLButtonElement> {
   const button = (await panel().findByRole('button', { name })) as HTMLButtonElement;
   await vi.waitFor(() => expect(button.getAttribute('aria-disabled')).toBeNull());
   return button;
+}
+
+/** Keeps the timers that end a fresh button's moment from firing until `pass()`. */
+function holdFreshButtonTimers() {
+  const held = new Map<number, () => void>();
+  let next = 0;
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  const set = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    fn: () => void,
+    ms?: number,
+    ...rest: unknown[]
+  ) => {
+    if (ms !== FRESH_BUTTON_MS) return realSet(fn, ms, ...rest);
+    next -= 1;
+    held.set(next, fn);
+    return next;
+  }) as typeof setTimeout);
+  const clear = vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((id?: number) => {
+    if (!held.delete(id as number)) realClear(id);
+  }) as typeof clearTimeout);
+  return {
+    pass() {
+      set.mockRestore();
+      clear.mockRestore();
+      act(() => {
+        for (const fn of held.values()) fn();
+      });
+      held.clear();
+    },
+  };
 }
 
 async function ready(h: Harness) {
@@ -177,19 +209,26 @@ describe('HomeScreen', () => {
         h.platform.vpnCore.on('onDisconnectClicked', () => 0);
       },
     ],
-  ])('the %s that replaces %s under the finger ignores taps for a moment', async (first, next, prepare) => {
-    const h = await openHome();
-    await ready(h);
-    prepare(h);
-    if (first === 'CANCEL') await userEvent.click(await takingTaps('QUICK CONNECT'));
-    await userEvent.click(await takingTaps(first));
-    const fresh = await panel().findByRole('button', { name: next });
-    const calls = h.platform.vpnCore.methods().length;
-    await userEvent.click(fresh);
-    expect(h.platform.vpnCore.methods()).toHaveLength(calls);
-    await userEvent.click(await takingTaps(next));
-    expect(h.platform.vpnCore.methods()).toHaveLength(calls + 1);
-  });
+  ])(
+    'after %s, the %s that takes its place under the finger ignores taps for a moment',
+    async (first, next, prepare) => {
+      const h = await openHome();
+      await ready(h);
+      prepare(h);
+      if (first === 'CANCEL') await userEvent.click(await takingTaps('QUICK CONNECT'));
+      const tapped = await takingTaps(first);
+      // The moment lasts until the test lets it pass, however slowly the taps come.
+      const moment = holdFreshButtonTimers();
+      await userEvent.click(tapped);
+      const fresh = await panel().findByRole('button', { name: next });
+      const calls = h.platform.vpnCore.methods().length;
+      await userEvent.click(fresh);
+      expect(h.platform.vpnCore.methods()).toHaveLength(calls);
+      moment.pass();
+      await userEvent.click(await takingTaps(next));
+      expect(h.platform.vpnCore.methods()).toHaveLength(calls + 1);
+    },
+  );
 
   it('on a tunnel that is already up, opens Connected with its time so far', async () => {
     const h = await openHome({
