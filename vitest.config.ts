@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     // Generous for a machine busy with the journeys; the property runs set a longer limit of their own.
     testTimeout: 60_000,
+    // Hooks that start servers or builds, likewise.
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
