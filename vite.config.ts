@@ -165,6 +165,40 @@ export function fontPreload(): Plugin {
   };
 }
 
+/** V8's hint, at the very top of a script, to compile all of it at once. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The entry chunk and the chunks it imports run on every start, most of their functions at once.
+ * The hint has V8 compile them whole on a background thread as they stream in, instead of each
+ * function on the main thread at its first call. Lazy chunks stay lazily compiled.
+ */
+export function eagerCompileHint(): Plugin {
+  return {
+    name: 'vexmora:eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the entry (its dependency map), so that the hint stays first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const c = chunks.get(fileName);
+          if (!c || marked.has(fileName)) return;
+          marked.add(fileName);
+          c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
+          for (const dep of c.imports) mark(dep);
+        };
+        for (const c of chunks.values()) if (c.isEntry) mark(c.fileName);
+      },
+    },
+  };
+}
+
 /** The development server and preview answer flags from the package and missing assets with 404. */
 function assetsServer(): Plugin {
   return {
@@ -187,6 +221,7 @@ export default defineConfig({
     contentPolicyMeta(),
     firstRoutePreload(),
     fontPreload(),
+    eagerCompileHint(),
     licenceNoticesAsset(),
     assetsServer(),
   ],

@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../vite.config';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const out = mkdtempSync(path.join(tmpdir(), 'vexmora-release-'));
@@ -61,7 +62,7 @@ function filesOf(dir: string): string[] {
 }
 
 describe('a release build', { timeout: 120_000 }, () => {
-  it('carries only the named variables, no development hooks, and its content policy', () => {
+  it('carries only the named variables, no development hooks, its content policy and the compile hint', () => {
     const planted = 'secret-token-4f1c9a77e0';
     const r = build('good', { ...RELEASE_ENV, VITE_UNRELATED: planted });
     expect(r.status, r.output).toBe(0);
@@ -104,6 +105,23 @@ describe('a release build', { timeout: 120_000 }, () => {
     // No inline script or style for the policy to refuse.
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
     expect(html).not.toMatch(/<style|\sstyle=/);
+
+    // The code every start runs (the entry and what the page preloads beside it) carries V8's
+    // eager-compile hint on its first line; code loaded later does not.
+    const first = [
+      ...html.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g,
+      ),
+    ].map((m) => m[1] ?? '');
+    expect(first.length).toBeGreaterThan(1);
+    const startsWithHint = (file: string) =>
+      readFileSync(path.join(r.outDir, file), 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`);
+    for (const file of first) expect(startsWithHint(file), file).toBe(true);
+    const later = filesOf(path.join(r.outDir, 'bundle'))
+      .map((f) => path.relative(r.outDir, f))
+      .filter((f) => f.endsWith('.js') && !first.includes(f));
+    expect(later.length).toBeGreaterThan(0);
+    for (const file of later) expect(startsWithHint(file), file).toBe(false);
   });
 
   it('fails naming each bad variable', () => {
