@@ -215,6 +215,10 @@ function assetsServer(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Test runs that share one checkout at the same time (CI's runs under other Node versions) each
+  // keep their own: Vite refuses a second dev server on one cache, whose lock and optimised
+  // dependencies live there.
+  cacheDir: process.env.DEV_CACHE_DIR || undefined,
   plugins: [
     react(),
     releaseConfigCheck(),

@@ -64,11 +64,16 @@ async function answers(url: string): Promise<string | null> {
   }
 }
 
-async function until<T>(what: string, probe: () => Promise<T | null>, exited: () => boolean): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null>,
+  exited: () => boolean,
+  output: () => string,
+): Promise<T> {
   for (;;) {
     const value = await probe();
     if (value !== null) return value;
-    if (exited()) throw new Error(`npm start exited before ${what}`);
+    if (exited()) throw new Error(`npm start exited before ${what}:\n${output()}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -119,12 +124,14 @@ describe('npm start', () => {
         'the services answered',
         () => answers(`http://127.0.0.1:${servicesPort}/__dev/health`),
         exited,
+        () => output,
       );
       // The module that reads the settings, as the development server hands it to the page.
       const config = await until(
         'the app answered',
         () => answers(`http://127.0.0.1:${appPort}/src/config.ts`),
         exited,
+        () => output,
       );
       expect(config).toContain(`http://127.0.0.1:${servicesPort}/api/v1/`);
       expect(config).toContain(`http://127.0.0.1:${servicesPort}/dns-query`);
