@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { licenceNoticesAsset } from './scripts/licence-notices.ts';
 import { configErrors, serviceOrigins } from './src/config.ts';
@@ -10,6 +10,32 @@ import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 type Env = Record<string, string | boolean | undefined>;
+
+type Chunk = Rolldown.OutputChunk;
+
+/** The chunks of a bundle by file name. */
+const chunksOf = (bundle: Rolldown.OutputBundle) =>
+  new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+
+/**
+ * `roots` and the chunks they import statically, each once, in the order met. A chunk that `skip`
+ * names is left out, and so is what only it imports.
+ */
+function importClosure(
+  chunks: Map<string, Chunk>,
+  roots: Iterable<string>,
+  skip: (c: Chunk) => boolean = () => false,
+): Chunk[] {
+  const met = new Map<string, Chunk>();
+  const add = (fileName: string) => {
+    const c = chunks.get(fileName);
+    if (!c || met.has(fileName) || skip(c)) return;
+    met.set(fileName, c);
+    for (const dep of c.imports) add(dep);
+  };
+  for (const root of roots) add(root);
+  return [...met.values()];
+}
 
 /**
  * A release build (mode production) checks its configuration as the app would at start, with
@@ -111,19 +137,16 @@ export function firstRoutePreload(): Plugin {
       },
     },
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const chunks = chunksOf(bundle);
       /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
       const linksOf = (test: RegExp) => {
-        const scripts = new Set<string>();
-        const add = (fileName: string) => {
-          const c = byName.get(fileName);
-          if (!c || scripts.has(fileName) || c.isEntry) return;
-          scripts.add(fileName);
-          for (const dep of c.imports) add(dep);
-        };
-        for (const c of chunks) if (c.moduleIds.some((id) => test.test(id))) add(c.fileName);
-        return JSON.stringify([...scripts].map((f) => ({ rel: 'modulepreload', href: `./${f}` })));
+        const roots = [...chunks.values()].filter((c) => c.moduleIds.some((id) => test.test(id)));
+        const scripts = importClosure(
+          chunks,
+          roots.map((c) => c.fileName),
+          (c) => c.isEntry,
+        );
+        return JSON.stringify(scripts.map((c) => ({ rel: 'modulepreload', href: `./${c.fileName}` })));
       };
       const append = "document.head.append(Object.assign(document.createElement('link'),l))";
       const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
@@ -182,18 +205,9 @@ export function eagerCompileHint(): Plugin {
       // After Vite's own additions to the entry (its dependency map), so that the hint stays first.
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map(
-          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
-        );
-        const marked = new Set<string>();
-        const mark = (fileName: string) => {
-          const c = chunks.get(fileName);
-          if (!c || marked.has(fileName)) return;
-          marked.add(fileName);
-          c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
-          for (const dep of c.imports) mark(dep);
-        };
-        for (const c of chunks.values()) if (c.isEntry) mark(c.fileName);
+        const chunks = chunksOf(bundle);
+        const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+        for (const c of importClosure(chunks, entries)) c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
       },
     },
   };
