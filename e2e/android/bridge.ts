@@ -170,6 +170,8 @@ export class NativeBridge {
   private readonly plugins = new Map<string, NativePlugin>();
   private readonly startHooks: (() => void)[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** Answers not yet handed to the page: [document, JSON text]. */
+  private readonly outbox: [string, string][] = [];
   private pluginThread: Promise<void> = Promise.resolve();
   private nodeCalls = 0;
   /** Set once a plugin method threw: the app has crashed, and nothing answers any more. */
@@ -280,22 +282,29 @@ export class NativeBridge {
     return this.pluginThread;
   }
 
-  /** The answer as a MessageEvent on window.androidBridge, in the order sent. */
+  /**
+   * The answer as a MessageEvent on window.androidBridge, in the order sent
+   * (MessageHandler.sendResponseMessage ~101-131: the reply proxy's postMessage, one message each).
+   * Answers that pile up while earlier ones are on their way go over together, each still a
+   * message of its own in the page: one round trip to the browser per answer would make the
+   * harness, not the app, the bound of a discovery's thousand native requests.
+   */
   send(document: string, result: Json): void {
     const page = this.page;
     if (!page) {
       this.unattached.push(result);
       return;
     }
-    const text = JSON.stringify(result);
+    this.outbox.push([document, JSON.stringify(result)]);
+    // A delivery is already queued and takes this one along.
+    if (this.outbox.length > 1) return;
     this.queue = this.queue
-      .then(() =>
-        page
-          .mainFrame()
-          .evaluate(([d, t]) => window.__vexmoraNativeAnswer?.(d, t), [document, text] as const),
-      )
+      .then(() => {
+        const items = this.outbox.splice(0);
+        return page.mainFrame().evaluate((list) => window.__vexmoraNativeAnswers?.(list), items);
+      })
       .catch(() => {
-        // The page navigated or closed: the answer is lost, as it is on a device.
+        // The page navigated or closed: the answers are lost, as they are on a device.
       });
   }
 
@@ -328,6 +337,6 @@ export class NativeBridge {
 
 declare global {
   interface Window {
-    __vexmoraNativeAnswer?: (document: string, text: string) => void;
+    __vexmoraNativeAnswers?: (answers: [string, string][]) => Promise<void>;
   }
 }

@@ -70,13 +70,30 @@ function webViewObjects(config: CapacitorSettings): string {
   Object.defineProperty(bridge, 'onmessage', { get: () => handler, set: (f) => { handler = f; } });
   bridge.postMessage = (text) => { post(doc, String(text)); };
   Object.defineProperty(window, 'androidBridge', { value: bridge });
-  Object.defineProperty(window, '__vexmoraNativeAnswer', {
-    value: (d, text) => {
-      if (d !== doc) return;
-      const event = new MessageEvent('message', { data: text });
-      if (typeof handler === 'function') handler.call(bridge, event);
-      bridge.dispatchEvent(event);
-    },
+  const deliver = (d, text) => {
+    if (d !== doc) return;
+    const event = new MessageEvent('message', { data: text });
+    if (typeof handler === 'function') handler.call(bridge, event);
+    bridge.dispatchEvent(event);
+  };
+  // Answers as the reply proxy's postMessage brings them: each a message event of its own task,
+  // in the order sent. Settles once the last has been delivered.
+  Object.defineProperty(window, '__vexmoraNativeAnswers', {
+    value: (items) => new Promise((done) => {
+      const channel = new MessageChannel();
+      let left = items.length;
+      channel.port1.onmessage = (e) => {
+        try {
+          deliver(e.data[0], e.data[1]);
+        } finally {
+          if (--left === 0) {
+            channel.port1.close();
+            done();
+          }
+        }
+      };
+      for (const item of items) channel.port2.postMessage(item);
+    }),
   });
   window.CapacitorHttpAndroidInterface = { isEnabled: () => ${http} };
   window.CapacitorCookiesAndroidInterface = {

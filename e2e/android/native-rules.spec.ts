@@ -145,6 +145,38 @@ test.describe('the native side of the bridge', { tag: '@android' }, () => {
     expect(device.app.departures).toEqual([]);
     expect(device.app.state).toBe('foreground');
   });
+
+  test('answers sent together reach the page in order, each as a message of its own task', async ({
+    page,
+    device,
+  }) => {
+    if (!device) throw new Error('an Android test without a device');
+    await page.goto('https://localhost/assets/i18n/en-US.json');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { seen });
+      const bridge = (window as unknown as { androidBridge: EventTarget }).androidBridge;
+      bridge.addEventListener('message', (e) => {
+        const id = String(JSON.parse((e as MessageEvent).data).callbackId);
+        seen.push(id);
+        // Runs before the next answer only when that answer comes in a task of its own.
+        queueMicrotask(() => seen.push(`${id} done`));
+      });
+    });
+    const ids = ['probe-1', 'probe-2', 'probe-3'];
+    for (const callbackId of ids) {
+      device.bridge.send(device.bridge.document, {
+        callbackId,
+        pluginId: 'Probe',
+        methodName: 'probe',
+        success: true,
+      });
+    }
+    await device.bridge.settle();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(
+      ids.flatMap((id) => [id, `${id} done`]),
+    );
+  });
 });
 
 test.describe('a phone without a VPN settings screen', { tag: '@android' }, () => {
