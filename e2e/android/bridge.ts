@@ -192,8 +192,9 @@ export class NativeBridge {
 
   async attach(page: Page, script: string): Promise<void> {
     this.page = page;
-    await page.exposeBinding('__vexmoraNativePost', (_source, document: string, text: string | null) => {
-      this.receive(document, text);
+    await page.exposeBinding('__vexmoraNativePost', (_source, document: string, texts: string[]) => {
+      if (texts.length === 0) this.receive(document, null);
+      for (const text of texts) this.receive(document, text);
     });
     await page.addInitScript({ content: script });
   }

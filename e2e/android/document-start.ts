@@ -68,7 +68,20 @@ function webViewObjects(config: CapacitorSettings): string {
   const bridge = new EventTarget();
   let handler = null;
   Object.defineProperty(bridge, 'onmessage', { get: () => handler, set: (f) => { handler = f; } });
-  bridge.postMessage = (text) => { post(doc, String(text)); };
+  // The page's messages reach Node in order, those of one task together: the binding costs a
+  // round trip into the page per use, which a thousand lookups would otherwise pay each.
+  let outbox = null;
+  bridge.postMessage = (text) => {
+    if (outbox === null) {
+      outbox = [];
+      queueMicrotask(() => {
+        const texts = outbox;
+        outbox = null;
+        post(doc, texts);
+      });
+    }
+    outbox.push(String(text));
+  };
   Object.defineProperty(window, 'androidBridge', { value: bridge });
   const deliver = (d, text) => {
     if (d !== doc) return;
@@ -101,7 +114,7 @@ function webViewObjects(config: CapacitorSettings): string {
     setCookie: () => {},
     getCookies: () => '',
   };
-  post(doc, null);
+  post(doc, []);
 })();`;
 }
 
