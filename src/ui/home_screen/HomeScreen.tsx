@@ -15,6 +15,7 @@ import { useModel, useModelInstance } from '../../providers/models/useModel';
 import type { About as AboutView } from '../about/About';
 import type { AdvancedOptions as AdvancedOptionsView } from '../advanced_options/AdvancedOptions';
 import type { AvailableServers as AvailableServersView } from '../available_servers/AvailableServers';
+import { ServersListIcon, SettingsIcon, ShieldLogo } from '../common/icons';
 import { useScreenState } from '../common/screen_state';
 import { SnackBarHost, useSnackBarHost } from '../common/snackbar';
 import { ConnectedWidget } from '../connected_widget/ConnectedWidget';
@@ -34,7 +35,7 @@ function Spinner({ size, label }: { size: 'large' | 'small'; label?: string }) {
   const body = (
     <span className={`spinner spinner-${size}`}>
       <span className="spinner-ring" style={mask('assets/half_circle.png')} />
-      <span className="spinner-logo" style={mask('assets/header_logo.svg')} />
+      <ShieldLogo className="spinner-logo" />
     </span>
   );
   if (size === 'small') return <span aria-hidden="true">{body}</span>;
@@ -79,9 +80,9 @@ function useAnnouncement(connection: ConnectionState, state: HomeScreenState, lo
 }
 
 const TABS = [
-  { label: 'tabOptions', icon: 'assets/settings_icon.svg' },
-  { label: 'tabServers', icon: 'assets/servers_list_icon.svg' },
-  { label: 'tabAbout', icon: 'assets/header_logo.svg' },
+  { label: 'tabOptions', Icon: SettingsIcon },
+  { label: 'tabServers', Icon: ServersListIcon },
+  { label: 'tabAbout', Icon: ShieldLogo },
 ] as const;
 
 export function HomeScreen() {
@@ -207,7 +208,7 @@ export function HomeScreen() {
               aria-pressed={state.tabIndex === index}
               onClick={() => state._changeTabIndex(index)}
             >
-              <span className="home-tab-icon" style={mask(tab.icon)} />
+              <tab.Icon className="home-tab-icon" />
             </button>
           ))}
         </nav>

@@ -7,6 +7,7 @@ import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
+import { ShieldLogo } from '../common/icons';
 import { BLUE_BAR, type SnackBarHostController } from '../common/snackbar';
 import './LoginScreen.css';
 
@@ -94,7 +95,7 @@ export function AccountFrame({ title, children }: { title: string; children: Rea
     // The image path is relative to the page, like every asset path the app uses.
     <main className="account-screen" style={{ backgroundImage: 'url(assets/background.jpg)' }}>
       <div className="account-content">
-        <img className="account-logo" src="assets/login_logo.svg" alt="Vexmora" width={150} height={150} />
+        <ShieldLogo className="account-logo" label="Vexmora" width={150} height={150} />
         <h1 className="account-title">{title}</h1>
         {children}
       </div>
