@@ -138,23 +138,30 @@ export function firstRoutePreload(): Plugin {
     },
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle);
+      // The page already asks for the entry and what it imports; each link added is main-thread
+      // work (a request, then a compile), some milliseconds apiece on a phone.
+      const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      const inPage = new Set(importClosure(chunks, entries).map((c) => c.fileName));
       /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
       const linksOf = (test: RegExp) => {
         const roots = [...chunks.values()].filter((c) => c.moduleIds.some((id) => test.test(id)));
         const scripts = importClosure(
           chunks,
           roots.map((c) => c.fileName),
-          (c) => c.isEntry,
+          (c) => inPage.has(c.fileName),
         );
         return JSON.stringify(scripts.map((c) => ({ rel: 'modulepreload', href: `./${c.fileName}` })));
       };
-      const append = "document.head.append(Object.assign(document.createElement('link'),l))";
+      // Both lists may apply (a signed-in start inside the Android app): a chunk they share is asked for once.
+      const add =
+        "const seen=new Set(),add=(ls)=>{for(const l of ls)if(!seen.has(l.href)){seen.add(l.href);document.head.append(Object.assign(document.createElement('link'),l))}};\n";
       const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
       // Inside the Android app (its bridge object is there before any script), Capacitor's chunk
       // is the first thing the bundle waits for: fetched beside the bundle, not after it has run.
       const source =
-        `try{if(globalThis.androidBridge)for(const l of ${linksOf(ANDROID_START)})${append}}catch{}\n` +
-        `try{if(localStorage.getItem(${flag})==='true')for(const l of ${linksOf(SIGNED_IN_START)})${append}}catch{}\n`;
+        add +
+        `try{if(globalThis.androidBridge)add(${linksOf(ANDROID_START)})}catch{}\n` +
+        `try{if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n`;
       this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
     },
   };

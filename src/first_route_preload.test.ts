@@ -34,11 +34,13 @@ function run(source: string, stored: string | null, extra: Record<string, unknow
 }
 
 const BUNDLE = {
-  entry: chunk('bundle/index-1.js', ['/p/src/main.tsx'], [], true),
+  entry: chunk('bundle/index-1.js', ['/p/src/main.tsx'], ['bundle/react-1.js'], true),
+  // The page asks for it beside the entry already.
+  react: chunk('bundle/react-1.js', ['/p/node_modules/react/index.js']),
   home: chunk(
     'bundle/home-1.js',
     ['/p/src/ui/home_screen/HomeScreen.tsx', '/p/src/ui/about/About.tsx'],
-    ['bundle/index-1.js', 'bundle/icons-1.js'],
+    ['bundle/index-1.js', 'bundle/icons-1.js', 'bundle/react-1.js'],
   ),
   icons: chunk('bundle/icons-1.js', ['/p/node_modules/lucide-react/x.mjs'], ['bundle/index-1.js']),
   facade: chunk(
@@ -50,7 +52,11 @@ const BUNDLE = {
     '/p/src/platform/web/secure_storage.ts',
     '/p/src/platform/web/simulated.ts',
   ]),
-  capacitor: chunk('bundle/capacitor-1.js', ['/p/src/platform/capacitor/index.ts'], ['bundle/core-1.js']),
+  capacitor: chunk(
+    'bundle/capacitor-1.js',
+    ['/p/src/platform/capacitor/index.ts'],
+    ['bundle/core-1.js', 'bundle/services-1.js', 'bundle/react-1.js'],
+  ),
   core: chunk('bundle/core-1.js', ['/p/node_modules/@capacitor/core/dist/index.js']),
   other: chunk(
     'bundle/SignUpScreen-1.js',
@@ -60,7 +66,7 @@ const BUNDLE = {
 };
 
 describe('the first route preload', () => {
-  it('names the signed-in start chunks and what they import, never the entry or other screens', () => {
+  it('names the signed-in start chunks and what they import, never the entry, what the page asks for beside it, or other screens', () => {
     const links = run(emitted(BUNDLE), 'true');
     expect(links.map((l) => l.rel)).toEqual(Array(links.length).fill('modulepreload'));
     expect(links.map((l) => l.href).sort()).toEqual(
@@ -75,18 +81,15 @@ describe('the first route preload', () => {
 
   it.each([
     ['signed out', null, []],
-    [
-      'signed in',
-      'true',
-      ['./bundle/home-1.js', './bundle/icons-1.js', './bundle/model_services-1.js', './bundle/services-1.js'],
-    ],
+    ['signed in', 'true', ['./bundle/home-1.js', './bundle/icons-1.js', './bundle/model_services-1.js']],
   ])(
-    "inside the Android app, %s, names Capacitor's chunk and what it imports first",
+    "inside the Android app, %s, names Capacitor's chunk and what it imports first, each chunk once",
     (_state, stored, signedIn) => {
       const links = run(emitted(BUNDLE), stored, { androidBridge: {} });
       expect(links.map((l) => l.href)).toEqual([
         './bundle/capacitor-1.js',
         './bundle/core-1.js',
+        './bundle/services-1.js',
         ...signedIn,
       ]);
     },
