@@ -68,6 +68,8 @@ test.describe('a certificate request whose token the bridge refuses', { tag: '@a
     const s = new ServersPage(page);
     await s.signIn({ staySignedIn: true });
     await storesOnceSignedIn(page);
+    // The first run's session start ends before the restart, or its last lines would count as the restart's.
+    await expect.poll(() => lines).toContain(CERT_READY);
     await addFault(faults);
     const from = lines.length;
     await page.reload();
