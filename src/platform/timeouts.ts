@@ -22,7 +22,7 @@ export const coreTimeouts = { connectAttempt: 30_000, call: 10_000 };
 export const discoveryLimits = {
   lookupsAtOnce: 4,
   lookupsAtOnceMultiplexed: 100,
-  lookupsAtOnceNative: 16,
+  lookupsAtOnceNative: 24,
   /** Addresses taken from one resolver answer: about what one DNS message can carry. */
   addressesPerAnswer: 4096,
 };
