@@ -177,6 +177,33 @@ test.describe('the native side of the bridge', { tag: '@android' }, () => {
       ids.flatMap((id) => [id, `${id} done`]),
     );
   });
+
+  test('calls the page posts in one task, and in the next, all reach the native side, in order', async ({
+    page,
+    device,
+  }) => {
+    if (!device) throw new Error('an Android test without a device');
+    await page.goto('https://localhost/assets/i18n/en-US.json');
+    const names = ['first', 'second', 'third', 'later'];
+    await page.evaluate((names) => {
+      const bridge = (window as unknown as { androidBridge: { postMessage(text: string): void } })
+        .androidBridge;
+      const post = (methodName: string) =>
+        bridge.postMessage(
+          JSON.stringify({ callbackId: methodName, pluginId: 'Probe', methodName, options: {} }),
+        );
+      for (const name of names.slice(0, -1)) post(name);
+      return new Promise<void>((done) =>
+        setTimeout(() => {
+          post(names.at(-1)!);
+          done();
+        }),
+      );
+    }, names);
+    await expect
+      .poll(() => device.bridge.calls.filter((c) => c.pluginId === 'Probe').map((c) => c.methodName))
+      .toEqual(names);
+  });
 });
 
 test.describe('a phone without a VPN settings screen', { tag: '@android' }, () => {
