@@ -419,6 +419,9 @@ async function main() {
         SERVER_COUNT,
         { timeout: 120_000 },
       );
+      // What the page keeps, not what the last renders left for the collector: the DOM's garbage
+      // goes with Blink's own collection, a moment after the list is complete.
+      await page.waitForTimeout(2000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
