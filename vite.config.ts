@@ -152,16 +152,17 @@ export function firstRoutePreload(): Plugin {
         );
         return JSON.stringify(scripts.map((c) => ({ rel: 'modulepreload', href: `./${c.fileName}` })));
       };
-      // Both lists may apply (a signed-in start inside the Android app): a chunk they share is asked for once.
+      // Both lists may apply (a signed-in start inside the Android app): a chunk they share is asked
+      // for once. In a block, so that a classic script's names stay out of the page's global scope.
       const add =
         "const seen=new Set(),add=(ls)=>{for(const l of ls)if(!seen.has(l.href)){seen.add(l.href);document.head.append(Object.assign(document.createElement('link'),l))}};\n";
       const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
       // Inside the Android app (its bridge object is there before any script), Capacitor's chunk
       // is the first thing the bundle waits for: fetched beside the bundle, not after it has run.
       const source =
-        add +
+        `{${add}` +
         `try{if(globalThis.androidBridge)add(${linksOf(ANDROID_START)})}catch{}\n` +
-        `try{if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n`;
+        `try{if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n}\n`;
       this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
     },
   };

@@ -1,6 +1,6 @@
 // The page's preload script for a signed-in start: which chunks it names, and that it adds them
 // only when the stored flag says signed in.
-import { runInNewContext } from 'node:vm';
+import { createContext, runInContext, runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { firstRoutePreload } from '../vite.config';
 import { at } from './test/at';
@@ -97,6 +97,17 @@ describe('the first route preload', () => {
 
   it.each([null, 'false', '"true"', 'garbage'])('adds nothing when the flag is %s', (stored) => {
     expect(run(emitted(BUNDLE), stored)).toEqual([]);
+  });
+
+  it("leaves no names in the page's global scope, where another classic script could meet them", () => {
+    const page = createContext({
+      localStorage: { getItem: () => 'true' },
+      document: { createElement: () => ({}), head: { append: () => {} } },
+    });
+    const source = emitted(BUNDLE);
+    runInContext(source, page);
+    expect(() => runInContext(source, page)).not.toThrow();
+    expect(runInContext('typeof add + typeof seen', page)).toBe('undefinedundefined');
   });
 
   it('starts nothing when storage cannot be read', () => {

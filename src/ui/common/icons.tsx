@@ -49,17 +49,19 @@ export function SettingsIcon(props: IconProps) {
   );
 }
 
+/** A line icon on a 24 px grid, stroked in the current text colour. */
+export const LINE_ICON = {
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
 export function ServersListIcon(props: IconProps) {
   return (
-    <Svg
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      {...props}
-    >
+    <Svg {...LINE_ICON} {...props}>
       <circle cx="7.5" cy="7.5" r="5.5" />
       <path d={SERVERS_LIST_PATH} />
     </Svg>

@@ -7,7 +7,7 @@ import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { ShieldLogo } from '../common/icons';
+import { LINE_ICON, ShieldLogo } from '../common/icons';
 import { BLUE_BAR, type SnackBarHostController } from '../common/snackbar';
 import './LoginScreen.css';
 
@@ -166,12 +166,7 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
       xmlns="http://www.w3.org/2000/svg"
       width={22}
       height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
+      {...LINE_ICON}
       className={crossed ? 'lucide lucide-eye-off' : 'lucide lucide-eye'}
       aria-hidden="true"
     >
