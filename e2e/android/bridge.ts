@@ -193,7 +193,8 @@ export class NativeBridge {
   async attach(page: Page, script: string): Promise<void> {
     this.page = page;
     await page.exposeBinding('__vexmoraNativePost', (_source, document: string, texts: string[]) => {
-      if (texts.length === 0) this.receive(document, null);
+      // Which document is speaking first (a new one's first word is an empty batch), then what it said.
+      this.receive(document, null);
       for (const text of texts) this.receive(document, text);
     });
     await page.addInitScript({ content: script });

@@ -1,7 +1,9 @@
 // How the native side runs the calls, as Capacitor's Bridge and the plugins' Java do: one plugin
 // thread for every plugin call, HTTP on threads of its own, a crash for what a method throws,
 // held calls that outlive a reload, and the activity's lifecycle in Android's order.
+import type { Page } from '@playwright/test';
 import { NativeBridge, type NativePlugin } from '../android/bridge';
+import type { AndroidDevice } from '../android/device';
 import { pluginHeaders } from '../android/headers';
 import { AppPlugin } from '../android/native/app';
 import { AppUpdatePlugin } from '../android/native/app-update';
@@ -21,6 +23,12 @@ const VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
 
 function bridgeOf(...plugins: NativePlugin[]) {
   return new NativeBridge(plugins, pluginHeaders({ withVpnCore: true }));
+}
+/** A page of the app's origin that runs no app: the bridge is there, and nothing of ours listens to it. */
+async function withoutApp(page: Page, device: AndroidDevice | undefined): Promise<AndroidDevice> {
+  if (!device) throw new Error('an Android test without a device');
+  await page.goto('https://localhost/assets/i18n/en-US.json');
+  return device;
 }
 /** The order in which answers left the native side, by callbackId. */
 const answered = (bridge: NativeBridge) => bridge.unattached.map((a) => a.callbackId);
@@ -137,10 +145,8 @@ test.describe('the native side of the bridge', { tag: '@android' }, () => {
     expect(heard()).toEqual(['pause', 'appStateChange:true', 'resume']);
   });
 
-  test('back with no listener and no history does nothing', async ({ page, device }) => {
-    if (!device) throw new Error('an Android test without a device');
-    // A page of the app's origin that runs no app, so nothing listens for the back button.
-    await page.goto('https://localhost/assets/i18n/en-US.json');
+  test('back with no listener and no history does nothing', async ({ page, device: given }) => {
+    const device = await withoutApp(page, given);
     await device.app.pressBack();
     expect(device.app.departures).toEqual([]);
     expect(device.app.state).toBe('foreground');
@@ -148,10 +154,9 @@ test.describe('the native side of the bridge', { tag: '@android' }, () => {
 
   test('answers sent together reach the page in order, each as a message of its own task', async ({
     page,
-    device,
+    device: given,
   }) => {
-    if (!device) throw new Error('an Android test without a device');
-    await page.goto('https://localhost/assets/i18n/en-US.json');
+    const device = await withoutApp(page, given);
     await page.evaluate(() => {
       const seen: string[] = [];
       Object.assign(window, { seen });
@@ -180,10 +185,9 @@ test.describe('the native side of the bridge', { tag: '@android' }, () => {
 
   test('calls the page posts in one task, and in the next, all reach the native side, in order', async ({
     page,
-    device,
+    device: given,
   }) => {
-    if (!device) throw new Error('an Android test without a device');
-    await page.goto('https://localhost/assets/i18n/en-US.json');
+    const device = await withoutApp(page, given);
     const names = ['first', 'second', 'third', 'later'];
     await page.evaluate((names) => {
       const bridge = (window as unknown as { androidBridge: { postMessage(text: string): void } })
