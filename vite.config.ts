@@ -196,6 +196,30 @@ export function fontPreload(): Plugin {
   };
 }
 
+/**
+ * Names "start" the modules that `entry` imports statically (itself left out), found once per
+ * chunking pass: every start runs them before its first screen, so they go into one file beside
+ * the entry instead of the handful of small ones that their sharing with lazy chunks would
+ * otherwise give, each a request and a compile on the main thread before anything is drawn.
+ */
+export function entryImports(entry: string): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  let memo: { ctx: Rolldown.ChunkingContext; ids: Set<string> } | null = null;
+  return (id, ctx) => {
+    if (memo?.ctx !== ctx) {
+      const ids = new Set<string>();
+      const visit = (m: string) => {
+        if (ids.has(m)) return;
+        ids.add(m);
+        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) visit(dep);
+      };
+      visit(entry);
+      ids.delete(entry);
+      memo = { ctx, ids };
+    }
+    return memo.ids.has(id) ? 'start' : null;
+  };
+}
+
 /** V8's hint, at the very top of a script, to compile all of it at once. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -270,7 +294,7 @@ export default defineConfig({
           groups: [
             {
               name: 'services',
-              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/]types)\.ts$/,
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/](types|http_transport|fetch_transport))\.ts$/,
             },
             // What the signed-in home draws first (the top panel, the connected panel, the tab
             // bar); the tabs' screens, the server list with its virtualiser first, come behind it.
@@ -282,6 +306,8 @@ export default defineConfig({
               name: 'home-tabs',
               test: /src[\\/]ui[\\/](available_servers|advanced_options|about)[\\/]|@tanstack/,
             },
+            // Last, so that a module the groups above name stays theirs.
+            { name: entryImports(path.resolve(import.meta.dirname, 'src/main.tsx')), priority: -1 },
           ],
         },
       },

@@ -122,6 +122,14 @@ describe('a release build', { timeout: 120_000 }, () => {
       .filter((f) => f.endsWith('.js') && !first.includes(f));
     expect(later.length).toBeGreaterThan(0);
     for (const file of later) expect(startsWithHint(file), file).toBe(false);
+
+    // Every start asks for the entry and one file with what it imports (and the bundler's
+    // runtime): each more is a request and a compile before the first screen. No lazy screen's
+    // code rides along.
+    expect(first.length).toBeLessThanOrEqual(3);
+    const firstCode = first.map((f) => readFileSync(path.join(r.outDir, f), 'utf8')).join('\n');
+    for (const lazy of ['home-quick-connect-area', 'otp-prompt', 'home-servers-box'])
+      expect(firstCode).not.toContain(lazy);
   });
 
   it('fails naming each bad variable', () => {
