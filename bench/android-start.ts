@@ -28,13 +28,27 @@ export async function androidStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(readyScript);
+    // The page tells that it has noted its figure by a POST, as in the browser figures: polling it
+    // with Playwright's own script would compile that script in the page, and run it every 100 ms,
+    // while the page is still starting.
+    let told = () => {};
+    const noted = new Promise<void>((r) => {
+      told = r;
+    });
+    await page.route(`${ANDROID_ORIGIN}/__ready`, async (route) => {
+      await route.fulfill({ status: 204 });
+      told();
+    });
     await page.goto(`${ANDROID_ORIGIN}/`);
-    const ready = await page.waitForFunction(
-      () => (window as { __ready?: AndroidReady }).__ready ?? null,
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
-    const value = (await ready.jsonValue()) as AndroidReady;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      noted,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${bundle} never became ready`)), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const value = await page.evaluate(() => (window as { __ready?: AndroidReady }).__ready ?? null);
+    if (!value) throw new Error(`${bundle} told it was ready without a figure`);
     device.shutdown();
     return value;
   } finally {
