@@ -18,23 +18,42 @@ const chunksOf = (bundle: Rolldown.OutputBundle) =>
   new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
 
 /**
- * `roots` and the chunks they import statically, each once, in the order met. A chunk that `skip`
- * names is left out, and so is what only it imports.
+ * `roots` and what they import (`imports` answers an id's imports, or nothing for an id that is
+ * not in the graph), each once, in the order met. An id that `skip` names is left out, and so is
+ * what only it imports.
  */
+function reachable(
+  roots: Iterable<string>,
+  imports: (id: string) => readonly string[] | undefined,
+  skip: (id: string) => boolean = () => false,
+): string[] {
+  const met = new Set<string>();
+  const add = (id: string) => {
+    if (met.has(id) || skip(id)) return;
+    const deps = imports(id);
+    if (!deps) return;
+    met.add(id);
+    for (const dep of deps) add(dep);
+  };
+  for (const root of roots) add(root);
+  return [...met];
+}
+
+/** `roots` and the chunks they import statically, as `reachable` walks them. */
 function importClosure(
   chunks: Map<string, Chunk>,
   roots: Iterable<string>,
   skip: (c: Chunk) => boolean = () => false,
 ): Chunk[] {
-  const met = new Map<string, Chunk>();
-  const add = (fileName: string) => {
-    const c = chunks.get(fileName);
-    if (!c || met.has(fileName) || skip(c)) return;
-    met.set(fileName, c);
-    for (const dep of c.imports) add(dep);
-  };
-  for (const root of roots) add(root);
-  return [...met.values()];
+  const chunk = (fileName: string) => chunks.get(fileName);
+  return reachable(
+    roots,
+    (f) => chunk(f)?.imports,
+    (f) => {
+      const c = chunk(f);
+      return c !== undefined && skip(c);
+    },
+  ).flatMap((f) => chunk(f) ?? []);
 }
 
 /**
@@ -206,13 +225,7 @@ export function entryImports(entry: string): (id: string, ctx: Rolldown.Chunking
   let memo: { ctx: Rolldown.ChunkingContext; ids: Set<string> } | null = null;
   return (id, ctx) => {
     if (memo?.ctx !== ctx) {
-      const ids = new Set<string>();
-      const visit = (m: string) => {
-        if (ids.has(m)) return;
-        ids.add(m);
-        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) visit(dep);
-      };
-      visit(entry);
+      const ids = new Set(reachable([entry], (m) => ctx.getModuleInfo(m)?.importedIds));
       ids.delete(entry);
       memo = { ctx, ids };
     }

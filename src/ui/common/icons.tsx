@@ -19,7 +19,13 @@ type IconProps = Omit<SVGProps<SVGSVGElement>, 'viewBox' | 'children' | 'aria-la
   label?: string;
 };
 
-function Svg({ label, viewBox, children, ...rest }: IconProps & { viewBox: string; children: ReactNode }) {
+/** An inline icon: named for screen readers when given a label, hidden from them otherwise. */
+export function Svg({
+  label,
+  viewBox,
+  children,
+  ...rest
+}: IconProps & { viewBox: string; children: ReactNode }) {
   const common = { xmlns: 'http://www.w3.org/2000/svg', viewBox, ...rest };
   return label ? (
     <svg role="img" aria-label={label} {...common}>

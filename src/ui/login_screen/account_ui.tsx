@@ -7,7 +7,7 @@ import type { Tr, TranslationKey } from '../../app/i18n';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
-import { LINE_ICON, ShieldLogo } from '../common/icons';
+import { LINE_ICON, ShieldLogo, Svg } from '../common/icons';
 import { BLUE_BAR, type SnackBarHostController } from '../common/snackbar';
 import './LoginScreen.css';
 
@@ -162,16 +162,14 @@ const EYE_OFF = [
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
-    <svg
-      xmlns="http://www.w3.org/2000/svg"
+    <Svg
       width={22}
       height={22}
       {...LINE_ICON}
       className={crossed ? 'lucide lucide-eye-off' : 'lucide lucide-eye'}
-      aria-hidden="true"
     >
       {crossed ? EYE_OFF : EYE}
-    </svg>
+    </Svg>
   );
 }
 
