@@ -1,6 +1,6 @@
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Check, CircleStop } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocalization, useTr } from '../../app/context';
 import type { TranslationKey } from '../../app/i18n';
 import type { ServerRecord } from '../../providers/models/types';
@@ -8,6 +8,7 @@ import { useModel, useModelInstance } from '../../providers/models/useModel';
 import { useScreenState } from '../common/screen_state';
 import { AvailableServersState, type MarkerState, truncateWithEllipsis } from './AvailableServersState';
 import { favouritesOf } from './favourites';
+import { RowSlots } from './row_slots';
 import { FavouriteStar, ServerSearch } from './ServerSearch';
 import { buildRows } from './server_rows';
 import { prepareSearch, searchTerms } from './server_search';
@@ -144,6 +145,20 @@ export function AvailableServers(props: AvailableServersProps) {
     observeElementRect: observeRect,
     getItemKey: (i) => rows[i]?.key ?? String(i),
   });
+  const slots = useRef<RowSlots>(null);
+  slots.current ??= new RowSlots();
+  const items = virtualizer.getVirtualItems();
+  const slotOf = slots.current.assign(items.map((item) => rows[item.index]?.key ?? ''));
+  // A slot that held the focused row now shows another server: its buttons must not stay
+  // focused, or a key press would act on the wrong server. The row leaving lets focus go, as an
+  // unmounted row would.
+  const focusedRow = useRef<string | null>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !listRef.current?.contains(active)) return;
+    if (active.closest('li')?.dataset.row !== focusedRow.current) active.blur();
+  });
   const onQuery = (next: string) => {
     setQuery(next);
     // A new search starts at its first match.
@@ -167,11 +182,15 @@ export function AvailableServers(props: AvailableServersProps) {
   const list = (
     <div ref={scrollRef} className="server-list">
       <ul
+        ref={listRef}
         aria-label={tr('tabServers')}
         className="server-list-inner"
         style={{ height: virtualizer.getTotalSize() }}
+        onFocus={(e) => {
+          focusedRow.current = (e.target as HTMLElement).closest('li')?.dataset.row ?? null;
+        }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const row = rows[item.index];
           if (row === undefined) return null;
           if (row.kind === 'title') {
@@ -194,7 +213,8 @@ export function AvailableServers(props: AvailableServersProps) {
           const fullName = [city, spokenSecondLine(record)].filter((t) => t !== '').join(', ');
           return (
             <li
-              key={item.key}
+              key={`slot:${slotOf.get(row.key)}`}
+              data-row={row.key}
               aria-setsize={shownServers}
               aria-posinset={positions[item.index]}
               className="server-row"
@@ -207,7 +227,8 @@ export function AvailableServers(props: AvailableServersProps) {
                 aria-disabled={ready ? undefined : 'true'}
                 onClick={() => state.onRowTapped(record)}
               >
-                <Flag path={record['country-flag']} />
+                {/* A new image for a new flag: a changed src would show the old flag until the new one loads. */}
+                <Flag key={String(record['country-flag'])} path={record['country-flag']} />
                 <span className="server-texts" aria-hidden="true">
                   <span className="server-city" dir="auto">
                     {truncateWithEllipsis(city)}
