@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { licenceNoticesAsset } from './scripts/licence-notices.ts';
-import { configErrors, serviceOrigins } from './src/config.ts';
+import { type AppConfig, ConfigError, configErrors, loadConfig, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -78,6 +78,32 @@ function releaseConfigCheck(): Plugin {
       this.error(
         `The release configuration is not valid:\n${errors.map((e) => `  ${e.message}`).join('\n')}`,
       );
+    },
+  };
+}
+
+/**
+ * The configuration as the app reads it at start, read once here from the same variables by the
+ * same rules (the release rules in mode production), so that a phone does not check a dozen
+ * addresses and names on every start. A faulty one is left for the app to read and report.
+ */
+function checkedConfig(): Plugin {
+  return {
+    name: 'vexmora:checked-config',
+    config(config, { mode }) {
+      const root = path.resolve(config.root ?? '');
+      const env = loadEnv(
+        mode,
+        typeof config.envDir === 'string' ? path.resolve(root, config.envDir) : root,
+        'VITE_',
+      );
+      let checked: AppConfig | null = null;
+      try {
+        checked = loadConfig(env, { release: mode === 'production' });
+      } catch (e) {
+        if (!(e instanceof ConfigError)) throw e;
+      }
+      return { define: { __CHECKED_CONFIG__: JSON.stringify(checked) } };
     },
   };
 }
@@ -281,6 +307,7 @@ export default defineConfig({
   plugins: [
     react(),
     releaseConfigCheck(),
+    checkedConfig(),
     contentPolicyMeta(),
     firstRoutePreload(),
     fontPreload(),

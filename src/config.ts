@@ -244,10 +244,19 @@ function buildEnv(): Env {
   };
 }
 
+/** Written in by the build: the configuration read from the same variables by the same rules, or null when it has a fault. */
+declare const __CHECKED_CONFIG__: AppConfig | null | undefined;
+
+function checkedByBuild(): AppConfig | null {
+  return typeof __CHECKED_CONFIG__ === 'undefined' ? null : __CHECKED_CONFIG__;
+}
+
 let cached: AppConfig | undefined;
 
 /** The build's configuration; throws `ConfigError` when a value is missing or malformed. */
 export function appConfig(): AppConfig {
-  cached ??= loadConfig(buildEnv(), { release: import.meta.env.MODE === 'production' });
+  // A configuration the build found sound is not checked again on every start; a faulty one is
+  // read here, to say which variable is wrong.
+  cached ??= checkedByBuild() ?? loadConfig(buildEnv(), { release: import.meta.env.MODE === 'production' });
   return cached;
 }

@@ -130,6 +130,8 @@ describe('a release build', { timeout: 120_000 }, () => {
     const firstCode = first.map((f) => readFileSync(path.join(r.outDir, f), 'utf8')).join('\n');
     for (const lazy of ['home-quick-connect-area', 'otp-prompt', 'home-servers-box'])
       expect(firstCode).not.toContain(lazy);
+    // The build checked the configuration; the start does not check it again.
+    expect(firstCode).not.toContain('must be an https address');
   });
 
   it('fails naming each bad variable', () => {
@@ -150,6 +152,16 @@ describe('a release build', { timeout: 120_000 }, () => {
       expect(r.output).toContain(name);
     }
     expect(r.output).not.toContain('VITE_API_BASE_URL');
+  });
+
+  it('leaves a faulty configuration outside a release for the app to name at start', () => {
+    const r = build('e2e-bad', { VITE_API_BASE_URL: 'http://127.0.0.1:8797/api/v2/' }, 'e2e');
+    expect(r.status, r.output).toBe(0);
+    const code = filesOf(path.join(r.outDir, 'bundle'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    expect(code).toContain('must have the path');
   });
 
   it('leaves the end-to-end mode free to use the local services and the development hooks', () => {
