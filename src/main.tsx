@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ServicesContext } from './app/context';
 import { assetLoader, Localization } from './app/i18n';
+import { whenIdleAfterFrame } from './app/idle';
 import { prepareFirstRoute, startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem, isAndroidApp } from './platform/index';
@@ -41,8 +42,10 @@ async function main() {
   const localization = new Localization(assetLoader, preferences);
   void localization.start();
   prepareFirstRoute(platform, preferences);
-  // Beside the first screen, not before it: on Android its support test is a native round trip.
-  void startAnalytics(platform, config);
+  // When the page has a moment to spare, not on the first screen's path: on Android its support
+  // test is a native round trip; on the web its options fail, and that error alone costs a phone's
+  // start a few milliseconds.
+  whenIdleAfterFrame(() => void startAnalytics(platform, config));
   const model = new ServersModel({ config, platform, preferences });
   const app = (
     <ServicesContext.Provider value={{ config, platform, localization }}>
