@@ -326,6 +326,17 @@ export default defineConfig({
     // Chromium and Android's WebView preload modules themselves.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // A Capacitor plugin's definitions file holds its types and enums and nothing else, but
+      // the plugin's index re-exports it whole, so without this every enum of every plugin would
+      // load on Android's start (the intent launcher's lists several hundred actions).
+      treeshake: {
+        moduleSideEffects: [
+          {
+            test: /node_modules[\\/]@(capacitor|capacitor-firebase|capgo|capawesome|aparajita)[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]definitions\.js$/,
+            sideEffects: false,
+          },
+        ],
+      },
       output: {
         // A signed-in start needs all of these at once: a few larger chunks rather than a dozen
         // small ones queueing for the browser's six connections per host.

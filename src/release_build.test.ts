@@ -132,6 +132,11 @@ describe('a release build', { timeout: 120_000 }, () => {
       expect(firstCode).not.toContain(lazy);
     // The build checked the configuration; the start does not check it again.
     expect(firstCode).not.toContain('must be an https address');
+
+    // Of a plugin's enums only what the app uses ships: Android's start loads the plugins' code.
+    const code = texts.join('\n');
+    expect(code).toContain('android.settings.VPN_SETTINGS');
+    expect(code).not.toContain('android.settings.WIFI_SETTINGS');
   });
 
   it('fails naming each bad variable', () => {

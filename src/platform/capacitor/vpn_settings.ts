@@ -7,11 +7,16 @@
 // capacitor-native-settings would open the same page within the task, but it lets Android's
 // ActivityNotFoundException escape on a phone without that screen, and the app would crash; the
 // launcher rejects instead.
-import { ActivityAction, IntentLauncher } from '@capgo/capacitor-intent-launcher';
+import { IntentLauncher } from '@capgo/capacitor-intent-launcher';
 import type { VpnSettings, VpnSettingsTask } from '../types';
 
 /** android.content.Intent.FLAG_ACTIVITY_NEW_TASK */
 export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+/**
+ * android.provider.Settings.ACTION_VPN_SETTINGS, written out: the plugin's `ActivityAction` is an
+ * enum of several hundred actions whose code would load, and run, on every start.
+ */
+export const ACTION_VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
 
 type Launcher = Pick<typeof IntentLauncher, 'startActivityAsync'>;
 
@@ -20,8 +25,8 @@ export function androidVpnSettings(launcher: Launcher): VpnSettings {
     async open(task: VpnSettingsTask) {
       await launcher.startActivityAsync(
         task === 'separate'
-          ? { action: ActivityAction.VPN_SETTINGS, flags: FLAG_ACTIVITY_NEW_TASK }
-          : { action: ActivityAction.VPN_SETTINGS },
+          ? { action: ACTION_VPN_SETTINGS, flags: FLAG_ACTIVITY_NEW_TASK }
+          : { action: ACTION_VPN_SETTINGS },
       );
     },
   };
