@@ -15,7 +15,10 @@ test.describe('start-up', () => {
     await page.goto('./');
     await expect(page.locator(login)).toBeVisible();
     expect(consoleLines).toContain('Previous login info');
-    expect(consoleLines).toContain('error in main: Analytics options are not supported for this platform.');
+    // Analytics starts once the first screen is up, when the page has a moment to spare.
+    await expect
+      .poll(() => consoleLines)
+      .toContain('error in main: Analytics options are not supported for this platform.');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 
