@@ -345,7 +345,13 @@ export default defineConfig({
           groups: [
             {
               name: 'services',
-              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)|platform[\\/](types|http_transport|fetch_transport))\.ts$/,
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/](types|http_transport|fetch_transport))\.ts$/,
+            },
+            // The browser build's own stand-ins, apart: the Android app loads the services at start
+            // and would otherwise load these too, the VPN settings sheet's stylesheet with them.
+            {
+              name: 'web-platform',
+              test: /src[\\/]platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)\.ts$/,
             },
             // What the signed-in home draws first (the top panel, the connected panel, the tab
             // bar); the tabs' screens, the server list with its virtualiser first, come behind it.
