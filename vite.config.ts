@@ -259,6 +259,16 @@ export function entryImports(entry: string): (id: string, ctx: Rolldown.Chunking
   };
 }
 
+/**
+ * The platform's contract (its errors, the HTTP transport's types and errors) rides in the start
+ * file too: Capacitor's chunk imports it, and from the services chunk it would bring the services,
+ * and the model's services behind them, onto the Android start's path before the first screen.
+ */
+const PLATFORM_CONTRACT = /src[\\/]platform[\\/](types|http_transport)\.ts$/;
+const entryModules = entryImports(path.resolve(import.meta.dirname, 'src/main.tsx'));
+const startFile = (id: string, ctx: Rolldown.ChunkingContext) =>
+  PLATFORM_CONTRACT.test(id) ? 'start' : entryModules(id, ctx);
+
 /** V8's hint, at the very top of a script, to compile all of it at once. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -345,7 +355,7 @@ export default defineConfig({
           groups: [
             {
               name: 'services',
-              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/](types|http_transport|fetch_transport))\.ts$/,
+              test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]fetch_transport)\.ts$/,
             },
             // The browser build's own stand-ins, apart: the Android app loads the services at start
             // and would otherwise load these too, the VPN settings sheet's stylesheet with them.
@@ -364,7 +374,7 @@ export default defineConfig({
               test: /src[\\/]ui[\\/](available_servers|advanced_options|about)[\\/]|@tanstack/,
             },
             // Last, so that a module the groups above name stays theirs.
-            { name: entryImports(path.resolve(import.meta.dirname, 'src/main.tsx')), priority: -1 },
+            { name: startFile, priority: -1 },
           ],
         },
       },

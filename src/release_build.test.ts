@@ -133,6 +133,19 @@ describe('a release build', { timeout: 120_000 }, () => {
     // The build checked the configuration; the start does not check it again.
     expect(firstCode).not.toContain('must be an https address');
 
+    // Android's start fetches Capacitor's chunk and what it imports, not the bridge and discovery,
+    // which load behind the first screen.
+    const firstRoute = readFileSync(path.join(r.outDir, 'bundle', 'first-route.js'), 'utf8');
+    const androidLinks: { href: string }[] = JSON.parse(
+      /androidBridge\)add\((\[[^\]]*\])\)/.exec(firstRoute)?.[1] ?? '[]',
+    );
+    expect(androidLinks.length).toBeGreaterThan(0);
+    const androidStart = androidLinks
+      .map((l) => readFileSync(path.join(r.outDir, l.href), 'utf8'))
+      .join('\n');
+    expect(androidStart).toContain('SecureStorage');
+    expect(androidStart).not.toContain('/getUserCert');
+
     // Of a plugin's enums only what the app uses ships: Android's start loads the plugins' code.
     const code = texts.join('\n');
     expect(code).toContain('android.settings.VPN_SETTINGS');
