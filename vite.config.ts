@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { licenceNoticesAsset } from './scripts/licence-notices.ts';
-import { type AppConfig, ConfigError, configErrors, loadConfig, serviceOrigins } from './src/config.ts';
+import { type ConfigError, readConfig, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -57,53 +57,35 @@ function importClosure(
 }
 
 /**
- * A release build (mode production) checks its configuration as the app would at start, with
- * the release rules on top (no loopback addresses, no development hooks), and fails naming
- * every bad variable. Other modes (e2e, benchmarks) run against local services and keep building.
- */
-function releaseConfigCheck(): Plugin {
-  let env: Env = {};
-  let mode = '';
-  return {
-    name: 'vexmora:release-config',
-    apply: 'build',
-    configResolved(config) {
-      env = config.env;
-      mode = config.mode;
-    },
-    buildStart() {
-      if (mode !== 'production') return;
-      const errors = configErrors(env, { release: true });
-      if (errors.length === 0) return;
-      this.error(
-        `The release configuration is not valid:\n${errors.map((e) => `  ${e.message}`).join('\n')}`,
-      );
-    },
-  };
-}
-
-/**
  * The configuration as the app reads it at start, read once here from the same variables by the
- * same rules (the release rules in mode production), so that a phone does not check a dozen
- * addresses and names on every start. A faulty one is left for the app to read and report.
+ * same rules and written into the bundle, so that a phone does not check a dozen addresses and
+ * names on every start. A release build (mode production) reads it with the release rules on top
+ * (no loopback addresses, no development hooks) and fails naming every bad variable; other modes
+ * (e2e, benchmarks) run against local services, keep building, and leave a faulty configuration
+ * for the app to read and report at start.
  */
-function checkedConfig(): Plugin {
+function buildConfiguration(): Plugin {
+  let errors: ConfigError[] = [];
+  let release = false;
   return {
-    name: 'vexmora:checked-config',
-    config(config, { mode }) {
+    name: 'vexmora:configuration',
+    config(config, { mode, command }) {
       const root = path.resolve(config.root ?? '');
       const env = loadEnv(
         mode,
         typeof config.envDir === 'string' ? path.resolve(root, config.envDir) : root,
         'VITE_',
       );
-      let checked: AppConfig | null = null;
-      try {
-        checked = loadConfig(env, { release: mode === 'production' });
-      } catch (e) {
-        if (!(e instanceof ConfigError)) throw e;
-      }
-      return { define: { __CHECKED_CONFIG__: JSON.stringify(checked) } };
+      release = command === 'build' && mode === 'production';
+      const read = readConfig(env, { release: mode === 'production' });
+      errors = read.errors;
+      return { define: { __CHECKED_CONFIG__: JSON.stringify(errors.length === 0 ? read.config : null) } };
+    },
+    buildStart() {
+      if (!release || errors.length === 0) return;
+      this.error(
+        `The release configuration is not valid:\n${errors.map((e) => `  ${e.message}`).join('\n')}`,
+      );
     },
   };
 }
@@ -316,8 +298,7 @@ export default defineConfig({
   cacheDir: process.env.DEV_CACHE_DIR || undefined,
   plugins: [
     react(),
-    releaseConfigCheck(),
-    checkedConfig(),
+    buildConfiguration(),
     contentPolicyMeta(),
     firstRoutePreload(),
     fontPreload(),
@@ -357,8 +338,8 @@ export default defineConfig({
               name: 'services',
               test: /src[\\/](providers[\\/]models[\\/](model_services|bridge|discovery|http_client|markup|visible_text)|services[\\/]local_secure_storage[\\/]vpn_(core|channels)|platform[\\/]fetch_transport)\.ts$/,
             },
-            // The browser build's own stand-ins, apart: the Android app loads the services at start
-            // and would otherwise load these too, the VPN settings sheet's stylesheet with them.
+            // The browser build's own stand-ins, apart: the Android app loads the services too and
+            // would otherwise load these with them, the VPN settings sheet's stylesheet among them.
             {
               name: 'web-platform',
               test: /src[\\/]platform[\\/]web[\\/](simulated|simulated_core|vpn_settings|app_update|secure_storage|worker_http|browser_http)\.ts$/,

@@ -140,7 +140,8 @@ class Checks {
   }
 }
 
-function readConfig(env: Env, rules: ConfigRules): { config: AppConfig; errors: ConfigError[] } {
+/** The configuration and every failing variable, in one reading. */
+export function readConfig(env: Env, rules: ConfigRules): { config: AppConfig; errors: ConfigError[] } {
   const c = new Checks();
   const edgeHostName = c.take(() => {
     const v = required(env, 'VITE_EDGE_HOSTNAME');
