@@ -88,6 +88,8 @@ test.describe('account', () => {
     await signUp.fill({ username: 'other_user', email: DEMO.email, password: 'x-Pass-2' });
     await signUp.signUp.click();
     const otp = new OtpPage(page);
+    // The code exists once the bridge has answered the request for it, which the code screen shows.
+    await expect(otp.route).toBeVisible();
     await otp.enter(await mailedCode(DEMO.email));
     await expect(otp.bar).toContainText('An account is already registered with your email address.');
     await expect(otp.bar).not.toContainText('<strong>');
