@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -94,15 +95,25 @@ function buildConfiguration(): Plugin {
 // through the CSS object model, which the policy does not restrict. Nothing else inline runs.
 const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
-/** The policy of a built page: the app's own files, and requests to the configured services. */
-export function contentSecurityPolicy(env: Env): string {
+/** The CSP source that allows the inline script whose text is `text`, and nothing else inline. */
+export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The texts of a page's inline scripts (those without a `src`). */
+export const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+
+/**
+ * The policy of a built page: the app's own files, the page's own inline scripts by their hashes,
+ * and requests to the configured services.
+ */
+export function contentSecurityPolicy(env: Env, inline: readonly string[] = []): string {
   // 'self' for the translation files, which the app fetches from its own folder.
   const connect = [
     ...serviceOrigins("'self'", [env.VITE_BRIDGE_BASE_URL, env.VITE_API_BASE_URL, env.VITE_DOH_ENDPOINT]),
   ];
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inline.map(scriptHash)].join(' '),
     `style-src 'self' ${EMPTY_STYLE}`,
     "img-src 'self' data:",
     "font-src 'self'",
@@ -113,7 +124,10 @@ export function contentSecurityPolicy(env: Env): string {
   ].join('; ');
 }
 
-/** Every built page (release, e2e, benchmark) carries the policy, so the suites run under it. */
+/**
+ * Every built page (release, e2e, benchmark) carries the policy, so the suites run under it. It
+ * runs after the plugins that add inline scripts, so that it names each by its hash.
+ */
 function contentPolicyMeta(): Plugin {
   let env: Env = {};
   return {
@@ -124,11 +138,14 @@ function contentPolicyMeta(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(html) {
         return [
           {
             tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy(env, inlineScripts(html)),
+            },
             injectTo: 'head-prepend',
           },
         ];
@@ -142,55 +159,61 @@ const SIGNED_IN_START =
   /src[\\/](ui[\\/]home_screen[\\/]HomeScreen\.tsx|providers[\\/]models[\\/]model_services\.ts|platform[\\/]web[\\/](simulated|secure_storage)\.ts)$/;
 /** The module that the Android build asks for before anything else: Capacitor's platform. */
 const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
-const FIRST_ROUTE_SCRIPT = 'bundle/first-route.js';
 
 /**
- * A signed-in start needs the home screen's code, which the app asks for only once its own bundle
- * has run. A small script beside it reads the stored flag where the browser build keeps it and,
- * when it says signed in, has the browser fetch that code alongside the bundle. It changes nothing
- * else: the app reads the flag itself as before, and a fresh start loads nothing more.
+ * The page's first script, inline in its head. A signed-in start needs the home screen's code,
+ * which the app asks for only once its own bundle has run: when the stored flag says signed in,
+ * the script has the browser fetch that code alongside the bundle. Inside the Android app it asks
+ * for Capacitor's chunk instead; the flag is not in this storage there, so it leaves the storage
+ * alone. Inline, it runs while the page parses: a fresh page's first read of its storage waits
+ * for the browser to open it (tens of milliseconds on a phone), and that wait then falls while
+ * the bundle downloads instead of between its arrival and its run. It changes nothing else: the
+ * app reads the flag itself as before, and a fresh start loads nothing more.
  */
+export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
+  const chunks = chunksOf(bundle);
+  // The page already asks for the entry and what it imports; each link added is main-thread
+  // work (a request, then a compile), some milliseconds apiece on a phone.
+  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+  const inPage = new Set(importClosure(chunks, entries).map((c) => c.fileName));
+  /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
+  const linksOf = (test: RegExp) => {
+    const roots = [...chunks.values()].filter((c) => c.moduleIds.some((id) => test.test(id)));
+    const scripts = importClosure(
+      chunks,
+      roots.map((c) => c.fileName),
+      (c) => inPage.has(c.fileName),
+    );
+    return JSON.stringify(scripts.map((c) => ({ rel: 'modulepreload', href: `./${c.fileName}` })));
+  };
+  // In a block, so that a classic script's names stay out of the page's global scope.
+  const add =
+    "const add=(ls)=>{for(const l of ls)document.head.append(Object.assign(document.createElement('link'),l))};\n";
+  const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
+  // Inside the Android app its bridge object is there before any script: Capacitor's chunk is
+  // the first thing the bundle waits for, so it is fetched beside the bundle, not after it has run.
+  return (
+    `{${add}` +
+    `try{if(globalThis.androidBridge)add(${linksOf(ANDROID_START)});\n` +
+    `else if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n}`
+  );
+}
+
 export function firstRoutePreload(): Plugin {
   return {
     name: 'vexmora:first-route-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        return [
-          // A classic async script: it runs as soon as it arrives, not after the bundle.
-          { tag: 'script', attrs: { async: true, src: `./${FIRST_ROUTE_SCRIPT}` }, injectTo: 'head' },
-        ];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        // After the page's own scripts, which it then fetches already, and before its stylesheet,
+        // which an inline script after it would wait for.
+        const sheet = html.search(/<link rel="stylesheet"/);
+        const at = sheet < 0 ? html.indexOf('</head>') : sheet;
+        const script = `<script>${firstRouteScript(ctx.bundle)}</script>\n    `;
+        return at < 0 ? html : html.slice(0, at) + script + html.slice(at);
       },
-    },
-    generateBundle(_options, bundle) {
-      const chunks = chunksOf(bundle);
-      // The page already asks for the entry and what it imports; each link added is main-thread
-      // work (a request, then a compile), some milliseconds apiece on a phone.
-      const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
-      const inPage = new Set(importClosure(chunks, entries).map((c) => c.fileName));
-      /** Scripts only: a stylesheet preloaded so is fetched a second time when the app adds it. */
-      const linksOf = (test: RegExp) => {
-        const roots = [...chunks.values()].filter((c) => c.moduleIds.some((id) => test.test(id)));
-        const scripts = importClosure(
-          chunks,
-          roots.map((c) => c.fileName),
-          (c) => inPage.has(c.fileName),
-        );
-        return JSON.stringify(scripts.map((c) => ({ rel: 'modulepreload', href: `./${c.fileName}` })));
-      };
-      // Both lists may apply (a signed-in start inside the Android app): a chunk they share is asked
-      // for once. In a block, so that a classic script's names stay out of the page's global scope.
-      const add =
-        "const seen=new Set(),add=(ls)=>{for(const l of ls)if(!seen.has(l.href)){seen.add(l.href);document.head.append(Object.assign(document.createElement('link'),l))}};\n";
-      const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
-      // Inside the Android app (its bridge object is there before any script), Capacitor's chunk
-      // is the first thing the bundle waits for: fetched beside the bundle, not after it has run.
-      const source =
-        `{${add}` +
-        `try{if(globalThis.androidBridge)add(${linksOf(ANDROID_START)})}catch{}\n` +
-        `try{if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n}\n`;
-      this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source });
     },
   };
 }
@@ -299,9 +322,9 @@ export default defineConfig({
   plugins: [
     react(),
     buildConfiguration(),
-    contentPolicyMeta(),
     firstRoutePreload(),
     fontPreload(),
+    contentPolicyMeta(),
     eagerCompileHint(),
     licenceNoticesAsset(),
     assetsServer(),

@@ -1,6 +1,7 @@
 // The built page runs under its content policy: the typical road, the options, the language
 // picker and an update offer record no violation, and the policy names only the app's own files
 // and the configured services.
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, SERVICES, test } from './fixtures';
 import { ARABIC, freshUser, Road } from './pages/journey';
@@ -47,7 +48,15 @@ test('the typical road runs under the content policy without a violation', async
   await expect(meta).toHaveCount(1);
   const policy = policyOf((await meta.getAttribute('content')) ?? '');
   expect(policy['connect-src']).toEqual(["'self'", SERVICES]);
-  expect(policy['script-src']).toEqual(["'self'"]);
+  // Beside the app's own files, only the page's own inline script, by its hash.
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+  );
+  expect(inline).toHaveLength(1);
+  expect(policy['script-src']).toEqual([
+    "'self'",
+    ...inline.map((t) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`),
+  ]);
   expect(policy['img-src']).toEqual(["'self'", 'data:']);
   for (const d of ['object-src', 'base-uri', 'form-action', 'default-src'])
     expect(policy[d]).toEqual(["'none'"]);

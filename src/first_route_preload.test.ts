@@ -1,9 +1,8 @@
-// The page's preload script for a signed-in start: which chunks it names, and that it adds them
-// only when the stored flag says signed in.
+// The page's first script: which chunks it names, that it adds the signed-in start's only when the
+// stored flag says signed in, and where in the page it goes.
 import { createContext, runInContext, runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { firstRoutePreload } from '../vite.config';
-import { at } from './test/at';
+import { firstRoutePreload, firstRouteScript } from '../vite.config';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -13,24 +12,28 @@ const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], is
   isEntry,
 });
 
-/** The script the plugin emits for this bundle. */
-function emitted(bundle: Record<string, ReturnType<typeof chunk>>): string {
-  const files: { fileName: string; source: string }[] = [];
-  const hook = firstRoutePreload().generateBundle as (this: unknown, o: unknown, b: unknown) => void;
-  hook.call({ emitFile: (f: { fileName: string; source: string }) => files.push(f) }, {}, bundle);
-  expect(files.map((f) => f.fileName)).toEqual(['bundle/first-route.js']);
-  return at(files, 0).source;
-}
+/** The script the plugin writes into the page for this bundle. */
+const emitted = (bundle: Record<string, ReturnType<typeof chunk>>) =>
+  firstRouteScript(bundle as unknown as Parameters<typeof firstRouteScript>[0]);
 
-/** Runs the script against a page with `stored` under the flag; answers the links it added. */
+/**
+ * Runs the script against a page with `stored` under the flag; answers the links it added and how
+ * often it read the storage.
+ */
 function run(source: string, stored: string | null, extra: Record<string, unknown> = {}) {
   const added: Record<string, string>[] = [];
+  let reads = 0;
   runInNewContext(source, {
     ...extra,
-    localStorage: { getItem: (k: string) => (k === 'CapacitorStorage.isAuthenticated' ? stored : null) },
+    localStorage: {
+      getItem: (k: string) => {
+        reads++;
+        return k === 'CapacitorStorage.isAuthenticated' ? stored : null;
+      },
+    },
     document: { createElement: () => ({}), head: { append: (l: Record<string, string>) => added.push(l) } },
   });
-  return added;
+  return Object.assign(added, { reads });
 }
 
 const BUNDLE = {
@@ -68,6 +71,7 @@ const BUNDLE = {
 describe('the first route preload', () => {
   it('names the signed-in start chunks and what they import, never the entry, what the page asks for beside it, or other screens', () => {
     const links = run(emitted(BUNDLE), 'true');
+    expect(links.reads).toBe(1);
     expect(links.map((l) => l.rel)).toEqual(Array(links.length).fill('modulepreload'));
     expect(links.map((l) => l.href).sort()).toEqual(
       [
@@ -80,23 +84,24 @@ describe('the first route preload', () => {
   });
 
   it.each([
-    ['signed out', null, []],
-    ['signed in', 'true', ['./bundle/home-1.js', './bundle/icons-1.js', './bundle/model_services-1.js']],
+    ['signed out', null],
+    ['signed in', 'true'],
   ])(
-    "inside the Android app, %s, names Capacitor's chunk and what it imports first, each chunk once",
-    (_state, stored, signedIn) => {
+    "inside the Android app, %s, names Capacitor's chunk and what it imports, and leaves the storage alone",
+    (_state, stored) => {
+      // There the flag is in the native preferences, and a first read of this storage only waits.
       const links = run(emitted(BUNDLE), stored, { androidBridge: {} });
       expect(links.map((l) => l.href)).toEqual([
         './bundle/capacitor-1.js',
         './bundle/core-1.js',
         './bundle/services-1.js',
-        ...signedIn,
       ]);
+      expect(links.reads).toBe(0);
     },
   );
 
   it.each([null, 'false', '"true"', 'garbage'])('adds nothing when the flag is %s', (stored) => {
-    expect(run(emitted(BUNDLE), stored)).toEqual([]);
+    expect([...run(emitted(BUNDLE), stored)]).toEqual([]);
   });
 
   it("leaves no names in the page's global scope, where another classic script could meet them", () => {
@@ -107,7 +112,7 @@ describe('the first route preload', () => {
     const source = emitted(BUNDLE);
     runInContext(source, page);
     expect(() => runInContext(source, page)).not.toThrow();
-    expect(runInContext('typeof add + typeof seen', page)).toBe('undefinedundefined');
+    expect(runInContext('typeof add', page)).toBe('undefined');
   });
 
   it('starts nothing when storage cannot be read', () => {
@@ -121,5 +126,32 @@ describe('the first route preload', () => {
         },
       }),
     ).not.toThrow();
+  });
+
+  describe('in the page', () => {
+    const handler = (html: string) => {
+      const hook = firstRoutePreload().transformIndexHtml as {
+        handler: (html: string, ctx: { bundle?: unknown }) => string;
+      };
+      return hook.handler(html, { bundle: BUNDLE });
+    };
+    const HEAD =
+      '<head>\n<meta charset="UTF-8" />\n<script type="module" src="./bundle/index-1.js"></script>\n';
+
+    it.each([
+      [
+        'before the stylesheet, which an inline script after it would wait for',
+        `${HEAD}<link rel="stylesheet" href="./s.css">\n</head>`,
+        '<link rel="stylesheet"',
+      ],
+      ['at the end of the head when there is no stylesheet', `${HEAD}</head>`, '</head>'],
+    ])('goes inline after the entry, %s', (_where, html, next) => {
+      const out = handler(html);
+      const script = `<script>${emitted(BUNDLE)}</script>`;
+      expect(out).toContain(script);
+      expect(out.indexOf(script)).toBeGreaterThan(out.indexOf('index-1.js'));
+      expect(out.indexOf(next)).toBeGreaterThan(out.indexOf(script));
+      expect(out.replace(`${script}\n    `, '')).toBe(html);
+    });
   });
 });

@@ -1,11 +1,13 @@
 // Release builds, built for real: the configuration is checked at build time, only the named
 // variables reach the bundle, and the page carries its content policy.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EAGER_COMPILE_HINT } from '../vite.config';
+import { at } from './test/at';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const out = mkdtempSync(path.join(tmpdir(), 'vexmora-release-'));
@@ -84,9 +86,14 @@ describe('a release build', { timeout: 120_000 }, () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     );
+    // The page's one inline script is named by its hash; no other inline script may run.
+    const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+      (m) => m[1] ?? '',
+    );
+    expect(inline).toHaveLength(1);
     expect(policy).toEqual({
       'default-src': ["'none'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", `'sha256-${createHash('sha256').update(at(inline, 0)).digest('base64')}'`],
       'style-src': ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'"],
@@ -102,8 +109,7 @@ describe('a release build', { timeout: 120_000 }, () => {
     });
     // The policy comes before anything it governs.
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-    // No inline script or style for the policy to refuse.
-    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    // No inline style for the policy to refuse.
     expect(html).not.toMatch(/<style|\sstyle=/);
 
     // The code every start runs (the entry and what the page preloads beside it) carries V8's
@@ -135,9 +141,8 @@ describe('a release build', { timeout: 120_000 }, () => {
 
     // Android's start fetches Capacitor's chunk and what it imports, not the bridge and discovery,
     // which load behind the first screen.
-    const firstRoute = readFileSync(path.join(r.outDir, 'bundle', 'first-route.js'), 'utf8');
     const androidLinks: { href: string }[] = JSON.parse(
-      /androidBridge\)add\((\[[^\]]*\])\)/.exec(firstRoute)?.[1] ?? '[]',
+      /androidBridge\)add\((\[[^\]]*\])\)/.exec(at(inline, 0))?.[1] ?? '[]',
     );
     expect(androidLinks.length).toBeGreaterThan(0);
     const androidStart = androidLinks
