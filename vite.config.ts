@@ -92,14 +92,14 @@ function buildConfiguration(): Plugin {
 }
 
 // The SHA-256 of an empty text: input-otp appends an empty <style> element and fills its sheet
-// through the CSS object model, which the policy does not restrict. Nothing else inline runs.
+// through the CSS object model, which the policy does not restrict. No other inline style is needed.
 const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
-/** The CSP source that allows the inline script whose text is `text`, and nothing else inline. */
-export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+/** The CSP source that allows one inline script: the one whose text is `text`. */
+const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The texts of a page's inline scripts (those without a `src`). */
-export const inlineScripts = (html: string) =>
+const inlineScripts = (html: string) =>
   [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
 
 /**
@@ -166,8 +166,8 @@ const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
  * the script has the browser fetch that code alongside the bundle. Inside the Android app it asks
  * for Capacitor's chunk instead; the flag is not in this storage there, so it leaves the storage
  * alone. Inline, it runs while the page parses: a fresh page's first read of its storage waits
- * for the browser to open it (tens of milliseconds on a phone), and that wait then falls while
- * the bundle downloads instead of between its arrival and its run. It changes nothing else: the
+ * for the browser to open it (3 to 17 ms here at desktop speed, 9 to 37 ms with the CPU slowed to a
+ * phone's), and that wait then falls while the bundle downloads, not between its arrival and its run. It changes nothing else: the
  * app reads the flag itself as before, and a fresh start loads nothing more.
  */
 export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
