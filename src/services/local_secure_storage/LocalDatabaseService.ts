@@ -12,22 +12,27 @@ export type SecretRead = { value: string } | { value: undefined; failed?: true }
 /**
  * The session token and the account password, kept in the platform's secure storage.
  * What this run wrote is also kept in memory, so that a store that refuses a write (a full or
- * disabled browser storage) loses the value for the next run only, not for this one.
+ * disabled browser storage) loses the value for the next run only, not for this one. So is what
+ * it read: only this app writes these entries, and each read is a decryption (a native round
+ * trip on Android) that a start would otherwise repeat for the same token three times.
  */
 export class LocalDatabaseService {
-  /** Values written (a string) or removed (null) in this run. */
+  /** Values read, written (a string) or found missing or removed (null) in this run. */
   private readonly thisRun = new Map<string, string | null>();
 
   constructor(private readonly storage: SecureStorage) {}
 
-  /** The stored value; a read that fails is reported, not thrown. Never logs the value. */
+  /** The stored value; a read that fails is reported, not thrown, and asked again next time. Never logs the value. */
   async read(name: string): Promise<SecretRead> {
     if (this.thisRun.has(name)) {
       const v = this.thisRun.get(name);
       return { value: v ?? undefined };
     }
     try {
-      return { value: (await this.storage.get(name)) ?? undefined };
+      const value = (await this.storage.get(name)) ?? null;
+      // A write made while the read ran wins.
+      if (!this.thisRun.has(name)) this.thisRun.set(name, value);
+      return { value: this.thisRun.get(name) ?? undefined };
     } catch (e) {
       developerLog('secure store', `Reading "${name}" failed: ${e instanceof Error ? e.name : 'error'}`);
       return { value: undefined, failed: true };
