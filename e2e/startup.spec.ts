@@ -55,6 +55,37 @@ test.describe('start-up', () => {
     await expect(page.locator(login)).toHaveCount(0);
   });
 
+  test('a signed-in start reads the token from the secure store once', { tag: '@android' }, async ({
+    page,
+    device,
+  }) => {
+    // Every read is a decryption: a native round trip on Android, IndexedDB and Web Crypto here.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tokenReads: number };
+      w.__tokenReads = 0;
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        if (key === 'token') w.__tokenReads++;
+        return get.call(this, key);
+      };
+    });
+    const tokenReads = async () =>
+      device
+        ? device.bridge.calls.filter(
+            (c) => c.methodName === 'internalGetItem' && c.options.prefixedKey === 'capacitor-storage_token',
+          ).length
+        : await page.evaluate(() => (window as unknown as { __tokenReads: number }).__tokenReads);
+    const signIn = new LoginPage(page);
+    await signIn.open();
+    await signIn.signIn(DEMO.username, DEMO.password);
+    await storesOnceSignedIn(page);
+    const before = await tokenReads();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
+    // By then the session start has used it twice more: its expiry check and the certificate's request.
+    expect((await tokenReads()) - (device ? before : 0)).toBe(1);
+  });
+
   test('"isAuthenticated" stored without a token or password opens the sign-in screen alone and clears the flag', {
     tag: '@android',
   }, async ({ page }) => {
