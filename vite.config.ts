@@ -106,7 +106,7 @@ const inlineScripts = (html: string) =>
  * The policy of a built page: the app's own files, the page's own inline scripts by their hashes,
  * and requests to the configured services.
  */
-export function contentSecurityPolicy(env: Env, inline: readonly string[] = []): string {
+export function contentSecurityPolicy(env: Env, inline: readonly string[]): string {
   // 'self' for the translation files, which the app fetches from its own folder.
   const connect = [
     ...serviceOrigins("'self'", [env.VITE_BRIDGE_BASE_URL, env.VITE_API_BASE_URL, env.VITE_DOH_ENDPOINT]),
@@ -166,9 +166,10 @@ const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
  * the script has the browser fetch that code alongside the bundle. Inside the Android app it asks
  * for Capacitor's chunk instead; the flag is not in this storage there, so it leaves the storage
  * alone. Inline, it runs while the page parses: a fresh page's first read of its storage waits
- * for the browser to open it (3 to 17 ms here at desktop speed, 9 to 37 ms with the CPU slowed to a
- * phone's), and that wait then falls while the bundle downloads, not between its arrival and its run. It changes nothing else: the
- * app reads the flag itself as before, and a fresh start loads nothing more.
+ * for the browser to open it (3 to 17 ms here at desktop speed, 9 to 37 ms with the CPU slowed to
+ * a phone's), and that wait then falls while the bundle downloads, not between its arrival and its
+ * run. It changes nothing else: the app reads the flag itself as before, and a fresh start loads
+ * nothing more.
  */
 export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
   const chunks = chunksOf(bundle);

@@ -24,19 +24,17 @@ export class LocalDatabaseService {
 
   /** The stored value; a read that fails is reported, not thrown, and asked again next time. Never logs the value. */
   async read(name: string): Promise<SecretRead> {
-    if (this.thisRun.has(name)) {
-      const v = this.thisRun.get(name);
-      return { value: v ?? undefined };
+    if (!this.thisRun.has(name)) {
+      try {
+        const value = (await this.storage.get(name)) ?? null;
+        // A write made while the read ran wins.
+        if (!this.thisRun.has(name)) this.thisRun.set(name, value);
+      } catch (e) {
+        developerLog('secure store', `Reading "${name}" failed: ${e instanceof Error ? e.name : 'error'}`);
+        return { value: undefined, failed: true };
+      }
     }
-    try {
-      const value = (await this.storage.get(name)) ?? null;
-      // A write made while the read ran wins.
-      if (!this.thisRun.has(name)) this.thisRun.set(name, value);
-      return { value: this.thisRun.get(name) ?? undefined };
-    } catch (e) {
-      developerLog('secure store', `Reading "${name}" failed: ${e instanceof Error ? e.name : 'error'}`);
-      return { value: undefined, failed: true };
-    }
+    return { value: this.thisRun.get(name) ?? undefined };
   }
 
   private async write(name: string, value: string | null): Promise<void> {
