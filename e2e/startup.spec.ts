@@ -42,6 +42,29 @@ test.describe('start-up', () => {
     await expect(page.locator('.splash')).toHaveCount(0);
   });
 
+  test('the first screen is drawn in the app font, not first in the fallback', { tag: '@android' }, async ({
+    page,
+  }) => {
+    // Noted as the sign-in button enters the page, before the frame that shows it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fontsAtFirstScreen?: boolean[] };
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('[data-route="/loginScreen"] .account-button')) return;
+        observer.disconnect();
+        w.__fontsAtFirstScreen = ['400 16px', '600 14px', '700 24px'].map((f) =>
+          document.fonts.check(`${f} Montserrat`),
+        );
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('./');
+    await expect(page.locator(login)).toBeVisible();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __fontsAtFirstScreen?: boolean[] }).__fontsAtFirstScreen,
+      ),
+    ).toEqual([true, true, true]);
+  });
+
   test('a stored sign-in opens the home route after a restart', { tag: '@android' }, async ({ page }) => {
     const signIn = new LoginPage(page);
     await signIn.open();

@@ -6,6 +6,7 @@ import { App } from './app/App';
 import { ServicesContext } from './app/context';
 import { assetLoader, Localization } from './app/i18n';
 import { whenIdleAfterFrame } from './app/idle';
+import { firstScreenFonts } from './app/theme/first_fonts';
 import { prepareFirstRoute, startAnalytics } from './app/startup';
 import { type AppConfig, appConfig, ConfigError } from './config';
 import { createPlatform, currentBuildProblem, isAndroidApp } from './platform/index';
@@ -14,6 +15,8 @@ import { Preferences } from './services/preferences';
 
 async function main() {
   document.title = 'Vexmora';
+  // Their files are preloaded; asked for now, they are in before the first screen is drawn.
+  void firstScreenFonts();
   const rootElement = document.getElementById('root')!;
   if (isAndroidApp()) void import('./app/theme/native_chrome').then((c) => c.startNativeChrome(rootElement));
   const root = createRoot(rootElement);

@@ -10,6 +10,7 @@ import { whenIdleAfterFrame } from './idle';
 import { Navigator, NavigatorState } from './navigator';
 import { preloadAllRoutes, preloadRoute, retryFailedScreens, routes } from './routes';
 import { prepareFirstRoute } from './startup';
+import { firstScreenFonts } from './theme/first_fonts';
 
 /** Restores the stored sign-in into the model and answers the stored flag. */
 export function _previousLoginInfo(model: ServersModel, clearBehind?: Promise<unknown>): Promise<boolean> {
@@ -37,6 +38,8 @@ function firstScreenDrawn(): { drawn: Promise<void>; done: () => void } {
   return { drawn, done };
 }
 const FIRST_SCREEN_WAIT_MS = 5000;
+/** How long the first screen waits at most for the font's faces, which the page preloads. */
+const FIRST_FONTS_WAIT_MS = 300;
 
 export function App({ model }: { model: ServersModel }) {
   const localization = useLocalization();
@@ -54,8 +57,9 @@ export function App({ model }: { model: ServersModel }) {
       .catch(() => false)
       .then(async (isLoggedIn) => {
         const first = isLoggedIn ? '/homeScreen' : '/loginScreen';
-        // The first screen is drawn with its code in: a lazy screen's fallback would hold it back.
-        await preloadRoute(first);
+        // The first screen is drawn with its code in (a lazy screen's fallback would hold it
+        // back), and in its own font rather than the fallback it would be laid out again from.
+        await Promise.all([preloadRoute(first), firstScreenFonts(FIRST_FONTS_WAIT_MS)]);
         if (live) setNavigator(new NavigatorState(first));
       });
     return () => {
