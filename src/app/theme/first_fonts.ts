@@ -1,4 +1,5 @@
-import { AppTheme } from './style';
+/** The app's one font family; AppTheme names it too. Here, so the first bundle needs no theme. */
+export const APP_FONT_FAMILY = 'Montserrat';
 
 /**
  * Loads the faces of `family` that cover plain Latin, one per weight the stylesheets declare. A
@@ -24,7 +25,7 @@ let started: Promise<void> | null = null;
  * waits for them at most `waitMs` (beyond that the browser's swap applies).
  */
 export function firstScreenFonts(waitMs = Number.POSITIVE_INFINITY): Promise<void> {
-  started ??= loadLatinFaces(globalThis.document?.fonts, AppTheme.fontFamily);
+  started ??= loadLatinFaces(globalThis.document?.fonts, APP_FONT_FAMILY);
   if (!Number.isFinite(waitMs)) return started;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((r) => {

@@ -1,9 +1,11 @@
 // The one visual theme. theme.css declares its values as custom properties on :root, so the
 // stylesheets and the first paint need no script; AppTheme names them for code and tests.
+import { APP_FONT_FAMILY } from './first_fonts';
+
 const property = <const N extends string>(name: N) => `var(--${name})` as const;
 
 export const AppTheme = {
-  fontFamily: 'Montserrat',
+  fontFamily: APP_FONT_FAMILY,
   colors: {
     brandBlue: property('brand-blue'),
     gradientStop: property('gradient-stop'),
