@@ -109,6 +109,56 @@ test.describe('start-up', () => {
     expect((await tokenReads()) - (device ? before : 0)).toBe(1);
   });
 
+  test('a signed-in start asks for its certificate before its home screen is drawn', {
+    tag: '@android',
+  }, async ({ page }) => {
+    // The request goes out during the home screen's first commit, so its answer is on its way
+    // while that frame is drawn, instead of after it, behind the code it would load first.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __certAt?: number; __homeFrameAt?: number };
+      const seen = (text: string) => {
+        if (text.includes('/getUserCert') && w.__certAt === undefined) w.__certAt = performance.now();
+      };
+      const fetch = window.fetch;
+      window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+        seen(input instanceof Request ? input.url : String(input));
+        return fetch.call(this, input, init);
+      };
+      // Inside the Android app the request is a native call.
+      const bridge = (window as unknown as { androidBridge?: { postMessage(m: string): void } })
+        .androidBridge;
+      if (bridge) {
+        const post = bridge.postMessage.bind(bridge);
+        bridge.postMessage = (m: string) => {
+          seen(m);
+          post(m);
+        };
+      }
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('[data-route="/homeScreen"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__homeFrameAt = performance.now();
+        });
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const signIn = new LoginPage(page);
+    await signIn.open();
+    await signIn.signIn(DEMO.username, DEMO.password);
+    await storesOnceSignedIn(page);
+    // At a phone's speed, where the frame leaves no time for a late import to slip in before it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'QUICK CONNECT', exact: true })).toBeVisible();
+    const { certAt, homeFrameAt } = await page.evaluate(() => {
+      const w = window as unknown as { __certAt?: number; __homeFrameAt?: number };
+      return { certAt: w.__certAt, homeFrameAt: w.__homeFrameAt };
+    });
+    expect(certAt).toBeDefined();
+    expect(certAt).toBeLessThan(homeFrameAt ?? 0);
+  });
+
   test('"isAuthenticated" stored without a token or password opens the sign-in screen alone and clears the flag', {
     tag: '@android',
   }, async ({ page }) => {

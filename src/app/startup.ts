@@ -1,6 +1,7 @@
 import type { AnalyticsOptions, AppConfig } from '../config';
 import { consolePrint } from '../log';
 import type { Platform } from '../platform/types';
+import { loadModelServices } from '../providers/models/ServersModel';
 import type { Preferences } from '../services/preferences';
 import { PREFERENCES, readPreference } from '../services/stored_state';
 import { preloadRoute } from './routes';
@@ -34,7 +35,8 @@ export async function startAnalytics(platform: Platform, config: AppConfig): Pro
 /**
  * Once the stored flag is read (it is in the preferences, which open first), a signed-in start
  * asks at once for what its first screen needs: the home screen's code, the secure store (which
- * holds the password and the token) and the VPN core. Only fetches and opens: the order of the start's own
+ * holds the password and the token), the VPN core, and the bridge's and discovery's code, which
+ * the session start's first requests wait on. Only fetches and opens: the order of the start's own
  * steps is unchanged. Called as early as the preferences exist; calling it again does no harm.
  */
 export function prepareFirstRoute(platform: Platform, preferences: Preferences): void {
@@ -43,6 +45,8 @@ export function prepareFirstRoute(platform: Platform, preferences: Preferences):
       if (!readPreference(prefs, PREFERENCES.isAuthenticated)) return;
       platform.prefetch?.();
       void preloadRoute('/homeScreen');
+      // The session start's certificate request and discovery wait on the bridge's code.
+      loadModelServices().catch(() => {});
     },
     () => {},
   );

@@ -204,7 +204,8 @@ export interface Platform {
   httpCookies?: HttpCookies;
   /**
    * Starts loading and opening the facilities that load at first use (the browser build's secure
-   * store and simulated core), ahead of that use; nothing waits for it.
+   * store, simulated core and HTTP transport; Android's emptying of the cookie store before the
+   * first request), ahead of that use; nothing waits for it.
    */
   prefetch?(): void;
 }

@@ -77,6 +77,17 @@ describe('the native HTTP sends no cookie', () => {
     expect(p.sent).toEqual([undefined]);
   });
 
+  it('an early start of the first emptying, asked for twice, empties the store once for the first request', async () => {
+    const p = phone();
+    p.jar.set('lb', 'node-3');
+    const guard = cookieGuard(p.request, p.store);
+    guard.prepare();
+    guard.prepare();
+    await guard.request(GET);
+    expect(p.store.clears).toBe(1);
+    expect(p.sent).toEqual([undefined]);
+  });
+
   it('a request made while sign-out empties the store waits for it', async () => {
     const p = phone();
     const guard = cookieGuard(p.request, p.store);

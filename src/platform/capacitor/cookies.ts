@@ -23,6 +23,8 @@ export interface CookieGuard {
   request: NativeRequest;
   /** Empties the store; requests made meanwhile wait for it. */
   clear(): Promise<void>;
+  /** Starts the run's first emptying now, ahead of the first request, unless one has begun. */
+  prepare(): void;
 }
 
 function setsCookie(headers: Record<string, string> | undefined): boolean {
@@ -60,6 +62,9 @@ export function cookieGuard(request: NativeRequest, store: CookieStore): CookieG
   };
   return {
     clear,
+    prepare() {
+      if (!emptied) void clear();
+    },
     async request(options) {
       await settled();
       let answer: HttpResponse;

@@ -149,5 +149,9 @@ export function createCapacitorPlatform(): Platform {
     appUpdate: capacitorAppUpdate,
     backButton: androidBackButton(App),
     lifecycle: androidLifecycle(App),
+    prefetch() {
+      // The run's first request waits for the cookie store's first emptying, a native round trip.
+      cookies.prepare();
+    },
   };
 }

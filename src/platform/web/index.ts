@@ -134,16 +134,33 @@ function lazyCore(sim: () => Promise<Simulated>): VpnCoreTransport {
   };
 }
 
-/** The HTTP worker's transport, whose code sits with the HTTP client's: loaded by the first exchange. */
-function lazyHttp(): HttpTransport {
+/**
+ * The HTTP worker's transport, whose code sits with the HTTP client's: loaded by the first
+ * exchange, or before it by `load` (a signed-in start's first requests leave while its first
+ * screen is being drawn, and would otherwise wait for this import until after it).
+ */
+function lazyHttp(): HttpTransport & { load(): Promise<HttpTransport> } {
   let loaded: HttpTransport | undefined;
+  let loading: Promise<HttpTransport> | undefined;
+  const load = () => {
+    if (!loading) {
+      const l = import('./browser_http').then((m) => {
+        loaded = m.browserHttp;
+        return loaded;
+      });
+      // A failed load (the chunk could not be fetched) is tried again by the next exchange.
+      l.catch(() => {
+        if (loading === l) loading = undefined;
+      });
+      loading = l;
+    }
+    return loading;
+  };
   return {
+    load,
     exchange(req) {
       if (loaded) return loaded.exchange(req);
-      return import('./browser_http').then((m) => {
-        loaded = m.browserHttp;
-        return loaded.exchange(req);
-      });
+      return load().then((t) => t.exchange(req));
     },
   };
 }
@@ -158,6 +175,7 @@ function onVisibility(state: DocumentVisibilityState, handler: () => void): () =
 
 export function createWebPlatform(): BrowserPlatform {
   const sim = simulatedLoader();
+  const http = typeof Worker === 'function' ? lazyHttp() : undefined;
   return {
     kind: 'web',
     // The browser build is not a Linux desktop host: the VPN rows are shown.
@@ -213,11 +231,12 @@ export function createWebPlatform(): BrowserPlatform {
       onResume: (handler) => onVisibility('visible', handler),
       onPause: (handler) => onVisibility('hidden', handler),
     },
-    http: typeof Worker === 'function' ? lazyHttp() : undefined,
+    http,
     simulated: sim,
     prefetch() {
       sim().catch(() => {});
       this.secureStorage.prepare?.();
+      http?.load().catch(() => {});
     },
   };
 }
