@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { settleWithin } from '../async';
 import type { ServersModel } from '../providers/models/ServersModel';
 import { loadModelServices } from '../providers/models/ServersModel';
 import { restoreSignIn } from '../providers/models/stored_sign_in';
@@ -38,7 +39,10 @@ function firstScreenDrawn(): { drawn: Promise<void>; done: () => void } {
   return { drawn, done };
 }
 const FIRST_SCREEN_WAIT_MS = 5000;
-/** How long the first screen waits at most for the font's faces, which the page preloads. */
+/**
+ * How long the first screen waits at most for the font's faces (the page preloads them); beyond
+ * it the browser's swap applies.
+ */
 const FIRST_FONTS_WAIT_MS = 300;
 
 export function App({ model }: { model: ServersModel }) {
@@ -59,7 +63,7 @@ export function App({ model }: { model: ServersModel }) {
         const first = isLoggedIn ? '/homeScreen' : '/loginScreen';
         // The first screen is drawn with its code in (a lazy screen's fallback would hold it
         // back), and in its own font rather than the fallback it would be laid out again from.
-        await Promise.all([preloadRoute(first), firstScreenFonts(FIRST_FONTS_WAIT_MS)]);
+        await Promise.all([preloadRoute(first), settleWithin(firstScreenFonts(), FIRST_FONTS_WAIT_MS)]);
         if (live) setNavigator(new NavigatorState(first));
       });
     return () => {

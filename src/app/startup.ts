@@ -1,7 +1,6 @@
 import type { AnalyticsOptions, AppConfig } from '../config';
 import { consolePrint } from '../log';
 import type { Platform } from '../platform/types';
-import { loadModelServices } from '../providers/models/ServersModel';
 import type { Preferences } from '../services/preferences';
 import { PREFERENCES, readPreference } from '../services/stored_state';
 import { preloadRoute } from './routes';
@@ -35,8 +34,8 @@ export async function startAnalytics(platform: Platform, config: AppConfig): Pro
 /**
  * Once the stored flag is read (it is in the preferences, which open first), a signed-in start
  * asks at once for what its first screen needs: the home screen's code, the secure store (which
- * holds the password and the token), the VPN core, and the bridge's and discovery's code, which
- * the session start's first requests wait on. Only fetches and opens: the order of the start's own
+ * holds the password and the token), the VPN core and the HTTP transport (the home route's code
+ * brings the bridge's and discovery's with it). Only fetches and opens: the order of the start's own
  * steps is unchanged. Called as early as the preferences exist; calling it again does no harm.
  */
 export function prepareFirstRoute(platform: Platform, preferences: Preferences): void {
@@ -45,8 +44,6 @@ export function prepareFirstRoute(platform: Platform, preferences: Preferences):
       if (!readPreference(prefs, PREFERENCES.isAuthenticated)) return;
       platform.prefetch?.();
       void preloadRoute('/homeScreen');
-      // The session start's certificate request and discovery wait on the bridge's code.
-      loadModelServices().catch(() => {});
     },
     () => {},
   );

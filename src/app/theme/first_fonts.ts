@@ -20,16 +20,8 @@ export function loadLatinFaces(fonts: FontFaceSet | undefined, family: string): 
 
 let started: Promise<void> | null = null;
 
-/**
- * The app font's first faces: started once, at start-up, and answered to the first screen, which
- * waits for them at most `waitMs` (beyond that the browser's swap applies).
- */
-export function firstScreenFonts(waitMs = Number.POSITIVE_INFINITY): Promise<void> {
+/** The app font's first faces: loaded once, from start-up, and answered to the first screen. */
+export function firstScreenFonts(): Promise<void> {
   started ??= loadLatinFaces(globalThis.document?.fonts, APP_FONT_FAMILY);
-  if (!Number.isFinite(waitMs)) return started;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((r) => {
-    timer = setTimeout(r, waitMs);
-  });
-  return Promise.race([started, waited]).finally(() => clearTimeout(timer));
+  return started;
 }

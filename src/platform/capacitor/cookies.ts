@@ -6,6 +6,7 @@
 // set one (and every failed call, whose headers are lost), and at sign-out, and no request leaves
 // while an emptying is under way.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { settleWithin } from '../../async';
 import { developerLog } from '../../log';
 
 type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
@@ -54,11 +55,8 @@ export function cookieGuard(request: NativeRequest, store: CookieStore): CookieG
     return next;
   };
   const settled = async () => {
-    const current = emptied ?? clear();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // A lost answer of the cookie plugin must not hold every request of the app.
-    await Promise.race([current, new Promise<void>((r) => (timer = setTimeout(r, CLEAR_WAIT_MS)))]);
-    clearTimeout(timer);
+    await settleWithin(emptied ?? clear(), CLEAR_WAIT_MS);
   };
   return {
     clear,

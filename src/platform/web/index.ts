@@ -1,3 +1,4 @@
+import { retryingOnce } from '../../async';
 import type { HttpTransport } from '../http_transport';
 import type { Platform, SecureStorage, VpnCoreTransport } from '../types';
 import type { SimulatedAppUpdate } from './app_update';
@@ -50,21 +51,12 @@ function loadWebSecureStorage(): Promise<SecureStorage> {
  * prepare; once loaded it opens its database and reads its key at once.
  */
 export function lazySecureStorage(load: () => Promise<SecureStorage> = loadWebSecureStorage): SecureStorage {
-  let store: Promise<SecureStorage> | null = null;
-  const open = () => {
-    if (!store) {
-      const loading = load().then((s) => {
-        s.prepare?.();
-        return s;
-      });
-      // A chunk that could not be fetched may be asked for again.
-      loading.catch(() => {
-        if (store === loading) store = null;
-      });
-      store = loading;
-    }
-    return store;
-  };
+  const open = retryingOnce(() =>
+    load().then((s) => {
+      s.prepare?.();
+      return s;
+    }),
+  );
   return {
     async get(key) {
       return (await open()).get(key);
@@ -95,17 +87,7 @@ export interface BrowserPlatform extends Platform {
 
 /** One load of the simulated parts, asked for again after a failed fetch. */
 function simulatedLoader(): () => Promise<Simulated> {
-  let loading: Promise<Simulated> | null = null;
-  return () => {
-    if (!loading) {
-      const l = import('./simulated').then((m) => m.createSimulated());
-      l.catch(() => {
-        if (loading === l) loading = null;
-      });
-      loading = l;
-    }
-    return loading;
-  };
+  return retryingOnce(() => import('./simulated').then((m) => m.createSimulated()));
 }
 
 /**
@@ -141,21 +123,12 @@ function lazyCore(sim: () => Promise<Simulated>): VpnCoreTransport {
  */
 function lazyHttp(): HttpTransport & { load(): Promise<HttpTransport> } {
   let loaded: HttpTransport | undefined;
-  let loading: Promise<HttpTransport> | undefined;
-  const load = () => {
-    if (!loading) {
-      const l = import('./browser_http').then((m) => {
-        loaded = m.browserHttp;
-        return loaded;
-      });
-      // A failed load (the chunk could not be fetched) is tried again by the next exchange.
-      l.catch(() => {
-        if (loading === l) loading = undefined;
-      });
-      loading = l;
-    }
-    return loading;
-  };
+  const load = retryingOnce(() =>
+    import('./browser_http').then((m) => {
+      loaded = m.browserHttp;
+      return loaded;
+    }),
+  );
   return {
     load,
     exchange(req) {

@@ -1,9 +1,11 @@
 // Pieces shared by the sign-in, registration and code screens: the base of their state objects,
 // the page frame and the labelled text fields with their error line.
+
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { useTr } from '../../app/context';
 import { ownFailureText } from '../../app/failure_texts';
 import type { Tr, TranslationKey } from '../../app/i18n';
+import { settleWithin } from '../../async';
 import { LOGIN_UNAUTHORIZED, UNABLE_TO_CONNECT } from '../../providers/models/bridge_texts';
 import { ChangeNotifier } from '../../providers/models/ChangeNotifier';
 import type { ServersModel } from '../../providers/models/ServersModel';
@@ -66,11 +68,7 @@ export function keepSignIn(
   const stored = model.updateAuthCacheDetails().catch(() => {
     appMessenger.show({ message: tr()('signInNotKept'), actionLabel: tr()('dismiss'), background: BLUE_BAR });
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, SIGN_IN_RECORD_WAIT_MS);
-  });
-  return Promise.race([stored, bound]).finally(() => clearTimeout(timer));
+  return settleWithin(stored, SIGN_IN_RECORD_WAIT_MS);
 }
 
 /** The message shown for a failure: its own text. */
