@@ -30,3 +30,18 @@ export function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
   );
   return Promise.race([settled, bound]).finally(() => clearTimeout(timer));
 }
+
+type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+
+/**
+ * Resolves once the page has run the work already waiting that is more urgent than bulk work (a
+ * tap, a frame, an answer the first screen waits for): a background task where the page has a
+ * task scheduler, else the next task.
+ */
+export function afterUrgentWork(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return (scheduler as BackgroundScheduler).postTask(() => {}, { priority: 'background' });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,5 +1,6 @@
 // Server discovery: the resolver's A records of the edge name, one geo-IP lookup per address,
 // each answer numbered against the servers of the same city and inserted in sorted order.
+import { afterUrgentWork } from '../../async';
 import { developerLog } from '../../log';
 import { discoveryLimits, discoveryTimeouts } from '../../platform/timeouts';
 import { PREFERENCES, readPreference } from '../../services/stored_state';
@@ -126,6 +127,9 @@ export async function lookupUndetailedServersList(m: ModelCore): Promise<void> {
       headers: { accept: 'application/dns-json' },
       timeoutMs: discoveryTimeouts.request,
     });
+    // Reading the answer and queueing its lookups is the bulk of discovery's own work: the
+    // session start's answers and the taps waiting meanwhile go first.
+    await afterUrgentWork();
     const body: unknown = JSON.parse(res.text);
     if (!isObject(body)) throw new TypeError('The DNS answer is not a JSON object.');
     if (body.Status !== 0) return;

@@ -162,6 +162,23 @@ describe('lookups in flight', () => {
     }
   });
 
+  it("lets the work waiting when the resolver's answer comes in run before reading it", async () => {
+    // The session start's certificate answer, say: QUICK CONNECT must not wait for the list's queue.
+    const order: string[] = [];
+    const m = newModel();
+    const send = m.httpClient.send.bind(m.httpClient);
+    vi.spyOn(m.httpClient, 'send').mockImplementation(async (req) => {
+      if (req.url.includes('/geoip')) order.push('lookup');
+      const res = await send(req);
+      if (req.url.includes('/dns-query')) setTimeout(() => order.push('waiting work'), 0);
+      return res;
+    });
+    await discover(m);
+    expect(order[0]).toBe('waiting work');
+    expect(order.filter((o) => o === 'lookup')).toHaveLength(SERVER_TABLE.length);
+    expect(m.servers).toHaveLength(SERVER_TABLE.length);
+  });
+
   it('keeps lookups in flight while the wall clock jumps forward', async () => {
     s.faults.add({ path: '/api/v1/geoip', delayMs: 150 });
     // Only the wall clock is faked: the services, the sockets and the timers run for real.
