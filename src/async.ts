@@ -31,7 +31,7 @@ export function settleWithin(p: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([settled, bound]).finally(() => clearTimeout(timer));
 }
 
-type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<void>;
 
 /**
  * Resolves once the page has run the work already waiting that is more urgent than bulk work (a
@@ -39,9 +39,7 @@ type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'ba
  * task scheduler, else the next task.
  */
 export function afterUrgentWork(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return (scheduler as BackgroundScheduler).postTask(() => {}, { priority: 'background' });
-  }
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
