@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { licenceNoticesAsset } from './scripts/licence-notices.ts';
+import { localePreference, localeTag, START_LOCALE, START_TEXTS, SUPPORTED_LOCALES } from './src/app/i18n.ts';
 import { type ConfigError, readConfig, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
@@ -168,8 +169,8 @@ const ANDROID_START = /src[\\/]platform[\\/]capacitor[\\/]index\.ts$/;
  * alone. Inline, it runs while the page parses: a fresh page's first read of its storage waits
  * for the browser to open it (3 to 17 ms here at desktop speed, 9 to 37 ms with the CPU slowed to
  * a phone's), and that wait then falls while the bundle downloads, not between its arrival and its
- * run. It changes nothing else: the app reads the flag itself as before, and a fresh start loads
- * nothing more.
+ * run. In the browser it also reads the start's translation file. It changes nothing else: the
+ * app reads the flag and the locale itself as before.
  */
 export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
   const chunks = chunksOf(bundle);
@@ -191,12 +192,26 @@ export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
   const add =
     "const add=(ls)=>{for(const l of ls)document.head.append(Object.assign(document.createElement('link'),l))};\n";
   const flag = JSON.stringify(`${PREFERENCES_PREFIX}isAuthenticated`);
+  // The start's translation file, read as the app reads the stored "locale" (its JSON text, else
+  // the text as stored; en-US when it names none of the eight): in by the time the bundle has run,
+  // where the bundle's own request would wait for the main thread twice more. The app takes it
+  // for its first read of that file.
+  const stored = JSON.stringify(`${PREFERENCES_PREFIX}locale`);
+  const files = JSON.stringify(
+    Object.fromEntries(SUPPORTED_LOCALES.map((l) => [localePreference(l), localeTag(l)])),
+  );
+  const texts =
+    `let s=localStorage.getItem(${stored});try{const d=JSON.parse(s);if(typeof d==='string')s=d}catch{}\n` +
+    `const T=${files},tag=Object.hasOwn(T,s)?T[s]:${JSON.stringify(localeTag(START_LOCALE))};\n` +
+    "const file=fetch('assets/i18n/'+tag+'.json',{cache:'no-cache'})" +
+    '.then((r)=>r.text().then((text)=>({ok:r.ok,status:r.status,text})));file.catch(()=>{});\n' +
+    `globalThis.${START_TEXTS}={tag,file};`;
   // Inside the Android app its bridge object is there before any script: Capacitor's chunk is
   // the first thing the bundle waits for, so it is fetched beside the bundle, not after it has run.
   return (
     `{${add}` +
     `try{if(globalThis.androidBridge)add(${linksOf(ANDROID_START)});\n` +
-    `else if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)})}catch{}\n}`
+    `else{if(localStorage.getItem(${flag})==='true')add(${linksOf(SIGNED_IN_START)});\n${texts}}}catch{}\n}`
   );
 }
 

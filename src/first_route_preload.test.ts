@@ -3,6 +3,10 @@
 import { createContext, runInContext, runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { firstRoutePreload, firstRouteScript } from '../vite.config';
+import { localeTag, parseLocalePreference, START_LOCALE, START_TEXTS } from './app/i18n';
+import { localStoragePreferences } from './platform/web/local_preferences';
+import { Preferences } from './services/preferences';
+import { PREFERENCES } from './services/stored_state';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -16,24 +20,38 @@ const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], is
 const emitted = (bundle: Record<string, ReturnType<typeof chunk>>) =>
   firstRouteScript(bundle as unknown as Parameters<typeof firstRouteScript>[0]);
 
+const FLAG = 'CapacitorStorage.isAuthenticated';
+const LOCALE = 'CapacitorStorage.locale';
+
 /**
- * Runs the script against a page with `stored` under the flag; answers the links it added and how
- * often it read the storage.
+ * Runs the script against a page with `stored` under the flag and `locale` under "locale";
+ * answers the links it added, the names it read from storage, what it fetched and the page.
  */
-function run(source: string, stored: string | null, extra: Record<string, unknown> = {}) {
+function run(
+  source: string,
+  stored: string | null,
+  extra: Record<string, unknown> = {},
+  locale: string | null = null,
+) {
   const added: Record<string, string>[] = [];
-  let reads = 0;
-  runInNewContext(source, {
+  const reads: string[] = [];
+  const asked: { url: string; init: unknown }[] = [];
+  const page: Record<string, unknown> = {
     ...extra,
     localStorage: {
       getItem: (k: string) => {
-        reads++;
-        return k === 'CapacitorStorage.isAuthenticated' ? stored : null;
+        reads.push(k);
+        return k === FLAG ? stored : k === LOCALE ? locale : null;
       },
     },
     document: { createElement: () => ({}), head: { append: (l: Record<string, string>) => added.push(l) } },
-  });
-  return Object.assign(added, { reads });
+    fetch: (url: string, init: unknown) => {
+      asked.push({ url, init });
+      return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve('{"logIn":"LOG IN"}') });
+    },
+  };
+  runInNewContext(source, page);
+  return Object.assign(added, { reads, asked, page });
 }
 
 const BUNDLE = {
@@ -71,7 +89,7 @@ const BUNDLE = {
 describe('the first route preload', () => {
   it('names the signed-in start chunks and what they import, never the entry, what the page asks for beside it, or other screens', () => {
     const links = run(emitted(BUNDLE), 'true');
-    expect(links.reads).toBe(1);
+    expect(links.reads).toEqual([FLAG, LOCALE]);
     expect(links.map((l) => l.rel)).toEqual(Array(links.length).fill('modulepreload'));
     expect(links.map((l) => l.href).sort()).toEqual(
       [
@@ -96,7 +114,8 @@ describe('the first route preload', () => {
         './bundle/core-1.js',
         './bundle/services-1.js',
       ]);
-      expect(links.reads).toBe(0);
+      expect(links.reads).toEqual([]);
+      expect(links.asked).toEqual([]);
     },
   );
 
@@ -126,6 +145,50 @@ describe('the first route preload', () => {
         },
       }),
     ).not.toThrow();
+  });
+
+  describe("the start's translation file", () => {
+    /** The file the app itself starts with, reading `stored` under "locale" as it does. */
+    const appChoice = async (stored: string | null) => {
+      const storage = new Map(stored === null ? [] : [[LOCALE, stored]]);
+      const backend = localStoragePreferences(
+        () =>
+          Object.assign(Object.fromEntries(storage), {
+            getItem: (k: string) => storage.get(k) ?? null,
+          }) as Storage,
+      );
+      const prefs = await new Preferences(backend).instance();
+      return localeTag(parseLocalePreference(PREFERENCES.locale.read(prefs)) ?? START_LOCALE);
+    };
+
+    it.each([
+      ['nothing stored', null, 'en-US'],
+      ['a locale as the app writes it', '"de_DE"', 'de-DE'],
+      ['a locale stored as plain text', 'ar_DZ', 'ar-DZ'],
+      ['a locale that is not one of the eight', '"fr_CA"', 'en-US'],
+      ['a language without its country', '"fr"', 'en-US'],
+      ['a name every object has', '"__proto__"', 'en-US'],
+      ['JSON that is not text', '{"de_DE":1}', 'en-US'],
+    ])('with %s, reads the file the app starts with (%s: %s)', async (_what, stored, tag) => {
+      expect(await appChoice(stored)).toBe(tag);
+      const { asked, page } = run(emitted(BUNDLE), null, {}, stored);
+      expect(asked).toEqual([{ url: `assets/i18n/${tag}.json`, init: { cache: 'no-cache' } }]);
+      const left = page[START_TEXTS] as { tag: string; file: Promise<unknown> };
+      expect(left.tag).toBe(tag);
+      await expect(left.file).resolves.toEqual({ ok: true, status: 200, text: '{"logIn":"LOG IN"}' });
+    });
+
+    it('reads it for a signed-in start too, after naming its chunks', () => {
+      const links = run(emitted(BUNDLE), 'true', {}, '"nl_NL"');
+      expect(links).toHaveLength(4);
+      expect(links.asked.map((a) => a.url)).toEqual(['assets/i18n/nl-NL.json']);
+    });
+
+    it('leaves it to the app inside the Android app, where the locale is in the native preferences', () => {
+      const { asked, page } = run(emitted(BUNDLE), null, { androidBridge: {} }, '"de_DE"');
+      expect(asked).toEqual([]);
+      expect(page[START_TEXTS]).toBeUndefined();
+    });
   });
 
   describe('in the page', () => {

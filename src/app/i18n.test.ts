@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../log';
 import { MemoryPreferences } from '../platform/fake';
 import { Preferences } from '../services/preferences';
 import { fileLoader } from '../test/harness';
-import { emphasised, fillIn, Localization, localeTag } from './i18n';
+import { assetLoader, emphasised, fillIn, Localization, localeTag, START_TEXTS } from './i18n';
 
 import { setup } from './i18n_test_utils';
 
@@ -160,3 +160,55 @@ describe('locale changes', () => {
 });
 
 /** A loader whose files arrive when the test says so. */
+
+describe("the start's file from the page's first script", () => {
+  const early = (tag: string, file: { ok: boolean; status: number; text: string }) => {
+    (globalThis as Record<string, unknown>)[START_TEXTS] = { tag, file: Promise.resolve(file) };
+  };
+  const network = () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response('{"logIn":"from the network"}', { status: 200 });
+    });
+    return asked;
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as Record<string, unknown>)[START_TEXTS];
+  });
+
+  it("takes it for the first read of that locale's file, and asks the network after", async () => {
+    const asked = network();
+    early('de-DE', { ok: true, status: 200, text: '{"logIn":"ANMELDEN"}' });
+    await expect(assetLoader('de-DE')).resolves.toEqual({ logIn: 'ANMELDEN' });
+    expect(asked).toEqual([]);
+    await expect(assetLoader('de-DE')).resolves.toEqual({ logIn: 'from the network' });
+    expect(asked).toEqual(['assets/i18n/de-DE.json']);
+  });
+
+  it("leaves another locale's file unused, for good", async () => {
+    const asked = network();
+    early('en-US', { ok: true, status: 200, text: '{"logIn":"LOG IN"}' });
+    await expect(assetLoader('de-DE')).resolves.toEqual({ logIn: 'from the network' });
+    await expect(assetLoader('en-US')).resolves.toEqual({ logIn: 'from the network' });
+    expect(asked).toEqual(['assets/i18n/de-DE.json', 'assets/i18n/en-US.json']);
+  });
+
+  it.each([
+    [
+      'an answer that is not OK',
+      { ok: false, status: 404, text: 'Not found' },
+      'Could not load the translation file de-DE.json (HTTP 404).',
+    ],
+    [
+      'a body that is not JSON',
+      { ok: true, status: 200, text: '<html>' },
+      'The translation file de-DE.json is not valid JSON.',
+    ],
+  ])('fails on %s as a read of its own would', async (_what, file, message) => {
+    network();
+    early('de-DE', file);
+    await expect(assetLoader('de-DE')).rejects.toThrow(message);
+  });
+});

@@ -55,12 +55,35 @@ export function parseLocalePreference(value: unknown): Locale | undefined {
 
 export type TranslationLoader = (tag: string) => Promise<unknown>;
 
+/** A translation file as read: the answer's status and its text. */
+interface FileRead {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+/** Where the page's first script leaves the start's translation file it read (the browser build). */
+export const START_TEXTS = '__startTexts';
+
+/** That file, for the first read only, and only when it is the same locale's. */
+function takeStartFile(tag: string): Promise<FileRead> | undefined {
+  const page = globalThis as { [START_TEXTS]?: { tag: string; file: Promise<FileRead> } };
+  const early = page[START_TEXTS];
+  delete page[START_TEXTS];
+  return early?.tag === tag ? early.file : undefined;
+}
+
+async function readFile(tag: string): Promise<FileRead> {
+  const res = await fetch(`assets/i18n/${tag}.json`, { cache: 'no-cache' });
+  return { ok: res.ok, status: res.status, text: res.ok ? await res.text() : '' };
+}
+
 /** Reads a translation file from the app's assets, relative to the page. */
 export const assetLoader: TranslationLoader = async (tag) => {
-  const res = await fetch(`assets/i18n/${tag}.json`, { cache: 'no-cache' });
-  if (!res.ok) throw new Error(`Could not load the translation file ${tag}.json (HTTP ${res.status}).`);
+  const file = await (takeStartFile(tag) ?? readFile(tag));
+  if (!file.ok) throw new Error(`Could not load the translation file ${tag}.json (HTTP ${file.status}).`);
   try {
-    return await res.json();
+    return JSON.parse(file.text);
   } catch {
     throw new Error(`The translation file ${tag}.json is not valid JSON.`);
   }
