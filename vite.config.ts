@@ -5,7 +5,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { assetsMiddleware } from './dev/assets_middleware.ts';
 import { licenceNoticesAsset } from './scripts/licence-notices.ts';
-import { localePreference, localeTag, START_LOCALE, START_TEXTS, SUPPORTED_LOCALES } from './src/app/i18n.ts';
+import {
+  localePreference,
+  localeTag,
+  START_LOCALE,
+  START_TEXTS,
+  SUPPORTED_LOCALES,
+  TRANSLATION_REQUEST,
+  translationFile,
+} from './src/app/i18n.ts';
 import { type ConfigError, readConfig, serviceOrigins } from './src/config.ts';
 import { PREFERENCES_PREFIX } from './src/platform/web/local_preferences.ts';
 
@@ -200,10 +208,13 @@ export function firstRouteScript(bundle: Rolldown.OutputBundle): string {
   const files = JSON.stringify(
     Object.fromEntries(SUPPORTED_LOCALES.map((l) => [localePreference(l), localeTag(l)])),
   );
+  // The app's own address and request, the address with the script's `tag` in its place.
+  const [before, after] = translationFile('\0').split('\0');
+  const request = `${JSON.stringify(before)}+tag+${JSON.stringify(after)},${JSON.stringify(TRANSLATION_REQUEST)}`;
   const texts =
     `let s=localStorage.getItem(${stored});try{const d=JSON.parse(s);if(typeof d==='string')s=d}catch{}\n` +
     `const T=${files},tag=Object.hasOwn(T,s)?T[s]:${JSON.stringify(localeTag(START_LOCALE))};\n` +
-    "const file=fetch('assets/i18n/'+tag+'.json',{cache:'no-cache'})" +
+    `const file=fetch(${request})` +
     '.then((r)=>r.text().then((text)=>({ok:r.ok,status:r.status,text})));file.catch(()=>{});\n' +
     `globalThis.${START_TEXTS}={tag,file};`;
   // Inside the Android app its bridge object is there before any script: Capacitor's chunk is

@@ -73,8 +73,13 @@ function takeStartFile(tag: string): Promise<FileRead> | undefined {
   return early?.tag === tag ? early.file : undefined;
 }
 
+/** A translation file's address, relative to the page. */
+export const translationFile = (tag: string) => `assets/i18n/${tag}.json`;
+/** How the app asks for one: revalidated, so that a new version's texts are never the old ones. */
+export const TRANSLATION_REQUEST: RequestInit = { cache: 'no-cache' };
+
 async function readFile(tag: string): Promise<FileRead> {
-  const res = await fetch(`assets/i18n/${tag}.json`, { cache: 'no-cache' });
+  const res = await fetch(translationFile(tag), TRANSLATION_REQUEST);
   return { ok: res.ok, status: res.status, text: res.ok ? await res.text() : '' };
 }
 

@@ -1,6 +1,5 @@
 // Pieces shared by the sign-in, registration and code screens: the base of their state objects,
 // the page frame and the labelled text fields with their error line.
-
 import { type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { useTr } from '../../app/context';
 import { ownFailureText } from '../../app/failure_texts';
